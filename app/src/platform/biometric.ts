@@ -1,0 +1,14 @@
+// The biometric authenticator (fingerprint, face). On the web: a WebAuthn platform
+// authenticator with user verification required.
+
+export interface BiometricAuthenticator {
+  /** Whether biometrics can be checked on this device now. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Whether the device supports authentication at all. */
+  isDeviceSupported(): Promise<boolean>;
+  /**
+   * Asks the user to confirm with a biometric. Resolves true when confirmed, false when refused
+   * or cancelled; rejects only for a platform failure (the message says what happened).
+   */
+  authenticate(reason: string): Promise<boolean>;
+}
