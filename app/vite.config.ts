@@ -1,5 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// Test builds (VITE_DEV_PAGES=1, used by the browser suite) add the component gallery and the
+// test harness as extra pages; the app's own bundle is the same as in a release build.
+const devPages = process.env.VITE_DEV_PAGES === '1';
+const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
 
 // The service runs on localhost:8080 during development; the dev server forwards /api there
 // so that the app and the service share one origin, as they do in `npm start`.
@@ -11,5 +17,13 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      input: devPages
+        ? { index: page('index'), gallery: page('gallery'), harness: page('harness') }
+        : { index: page('index') },
+    },
+  },
 });

@@ -1,0 +1,1 @@
+export async function installPlatformHarness(_harness: Record<string, unknown>): Promise<void> {}

@@ -1,0 +1,1 @@
+export async function installStoreHarness(_harness: Record<string, unknown>): Promise<void> {}
