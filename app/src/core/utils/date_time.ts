@@ -75,7 +75,9 @@ export class DateTime {
 
   /** Whole seconds since the epoch, truncated toward zero (the store's form). */
   get secondsSinceEpoch(): number {
-    return Math.trunc(this.millisecondsSinceEpoch / 1000);
+    const seconds = Math.trunc(this.millisecondsSinceEpoch / 1000);
+    // -0 would leak into equality checks and text ("-0") for the last second before the epoch.
+    return seconds === 0 ? 0 : seconds;
   }
 
   toUtc(): DateTime {

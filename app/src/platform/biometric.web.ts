@@ -1,0 +1,149 @@
+// Biometric confirmation on the web through WebAuthn: a credential on the device's platform
+// authenticator (fingerprint, face or device passcode), created on first use and then asked for
+// at every prompt, always with user verification required. Nothing is sent to the service: the
+// challenge is random and the signature unchecked, because what the app needs is only the
+// device's answer to "did the owner just confirm?"; the user-verified flag of the
+// authenticator data is checked all the same. WebAuthn has no place for a reason text: the
+// browser shows its own.
+//
+// The credential id is kept as a plain preference; it is not a secret.
+import type { BiometricAuthenticator } from './biometric';
+import type { Preferences } from './preferences';
+
+export const CREDENTIAL_ID_PREFERENCE = 'webauthn_credential_id';
+const PROMPT_TIMEOUT_MS = 60_000;
+/** Bit of the authenticator data flags byte (offset 32) that says the user was verified. */
+const USER_VERIFIED_FLAG = 0x04;
+
+export class WebAuthnBiometric implements BiometricAuthenticator {
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly relyingPartyName = 'Sangha',
+  ) {}
+
+  canCheckBiometrics(): Promise<boolean> {
+    return platformAuthenticatorAvailable();
+  }
+
+  isDeviceSupported(): Promise<boolean> {
+    return platformAuthenticatorAvailable();
+  }
+
+  async authenticate(_reason: string): Promise<boolean> {
+    if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) {
+      throw new Error(
+        'WebAuthn is not available here (it needs a secure context such as https or localhost)',
+      );
+    }
+    const credentialId = await this.preferences.getString(CREDENTIAL_ID_PREFERENCE);
+    if (credentialId === undefined) return this.register([]);
+    if (await this.verify(credentialId)) return true;
+    // The authenticator answers NotAllowedError both when the user refused and when it no longer
+    // holds the credential (cleared passkeys, a reset device). Ask it for a new credential that
+    // excludes the old one: while it still has the old one it refuses with InvalidStateError,
+    // and the refusal stands; when the old one is gone, the new one replaces it.
+    return this.register([credentialId]);
+  }
+
+  /** Creates a credential (the user verifies on the way) and keeps its id. */
+  private async register(excludeIds: readonly string[]): Promise<boolean> {
+    let credential: Credential | null;
+    try {
+      credential = await navigator.credentials.create({
+        publicKey: {
+          challenge: randomBytes(32),
+          rp: { id: location.hostname, name: this.relyingPartyName },
+          user: { id: randomBytes(16), name: this.relyingPartyName, displayName: this.relyingPartyName },
+          pubKeyCredParams: [
+            { type: 'public-key', alg: -7 }, // ES256
+            { type: 'public-key', alg: -257 }, // RS256
+          ],
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'preferred',
+            requireResidentKey: false,
+          },
+          excludeCredentials: excludeIds.map((id) => ({ type: 'public-key', id: fromBase64Url(id) })),
+          attestation: 'none',
+          timeout: PROMPT_TIMEOUT_MS,
+        },
+      });
+    } catch (error) {
+      if (isRefusal(error) || isDOMException(error, 'InvalidStateError')) return false;
+      throw platformFailure('registration', error);
+    }
+    if (!(credential instanceof PublicKeyCredential)) return false;
+    const response = credential.response as AuthenticatorAttestationResponse;
+    // Older engines lack getAuthenticatorData; there the browser's own check of "required" stands.
+    if (
+      typeof response.getAuthenticatorData === 'function' &&
+      !userVerified(response.getAuthenticatorData())
+    ) {
+      return false;
+    }
+    await this.preferences.setString(CREDENTIAL_ID_PREFERENCE, credential.id);
+    return true;
+  }
+
+  /** Asks for the kept credential; false for a refusal (or a credential the device lacks). */
+  private async verify(credentialId: string): Promise<boolean> {
+    let credential: Credential | null;
+    try {
+      credential = await navigator.credentials.get({
+        publicKey: {
+          challenge: randomBytes(32),
+          rpId: location.hostname,
+          allowCredentials: [
+            { type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] },
+          ],
+          userVerification: 'required',
+          timeout: PROMPT_TIMEOUT_MS,
+        },
+      });
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw platformFailure('prompt', error);
+    }
+    if (!(credential instanceof PublicKeyCredential)) return false;
+    return userVerified((credential.response as AuthenticatorAssertionResponse).authenticatorData);
+  }
+}
+
+async function platformAuthenticatorAvailable(): Promise<boolean> {
+  if (typeof PublicKeyCredential === 'undefined') return false;
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/** Refused, cancelled or timed out (NotAllowedError), or called off (AbortError). */
+function isRefusal(error: unknown): boolean {
+  return isDOMException(error, 'NotAllowedError') || isDOMException(error, 'AbortError');
+}
+
+function isDOMException(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+function platformFailure(step: string, error: unknown): Error {
+  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return new Error(`WebAuthn ${step} failed: ${detail}`);
+}
+
+function userVerified(authenticatorData: ArrayBuffer): boolean {
+  const flags = new Uint8Array(authenticatorData)[32];
+  return flags !== undefined && (flags & USER_VERIFIED_FLAG) !== 0;
+}
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}

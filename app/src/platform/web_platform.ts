@@ -1,0 +1,32 @@
+// The platform of the browser and the Capacitor WebView, assembled from the web adapters.
+import { WebAssets } from './assets.web';
+import { WebAuthnBiometric } from './biometric.web';
+import { systemClock } from './clock';
+import { webCookieStoreFactory } from './cookie_store.web';
+import { WebDevice } from './device.web';
+import { OpfsFileSystem } from './file_system.web';
+import { WebHaptics } from './haptics.web';
+import { createWebHttpTransport } from './http_transport.web';
+import { consoleLogSink } from './log_sink.web';
+import type { Platform } from './platform';
+import { WebPreferences } from './preferences.web';
+import { WebSecureStorage } from './secure_storage.web';
+import { WebUrlOpener } from './url_opener.web';
+
+export async function createWebPlatform(): Promise<Platform> {
+  const preferences = new WebPreferences();
+  return {
+    http: createWebHttpTransport(),
+    cookieStoreFactory: webCookieStoreFactory,
+    preferences,
+    secureStorage: new WebSecureStorage(),
+    files: await OpfsFileSystem.open(),
+    assets: new WebAssets(),
+    clock: systemClock,
+    device: new WebDevice(),
+    haptics: new WebHaptics(),
+    urlOpener: new WebUrlOpener(),
+    log: consoleLogSink,
+    biometric: new WebAuthnBiometric(preferences),
+  };
+}
