@@ -46,8 +46,11 @@ async function waitForHealth(url, server) {
 }
 
 async function runBrowser() {
-  const build = spawnSync('npm', ['run', 'build:test'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`Test build failed: ${build.stderr}`);
+  // BENCH_SKIP_BUILD=1 measures the test build already in dist/ (made with `npm run build:test`).
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    const build = spawnSync('npm', ['run', 'build:test'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`Test build failed: ${build.stderr}`);
+  }
   const server = spawn('npm', ['run', 'start:test', '-w', '@sangha/server'], {
     cwd: '..',
     env: { ...process.env, PORT: String(port) },

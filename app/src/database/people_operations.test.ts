@@ -58,6 +58,68 @@ describe('user directory', () => {
   });
 });
 
+describe('user search on names in any script', () => {
+  // Values where ASCII-only folding, or a wrong test for ASCII-only text, would answer
+  // differently from upper-casing every value with full Unicode rules.
+  const tricky = [
+    aUser({ id: 'sharp', name: 'Jörg Straße', email: 'gross@x.org' }),
+    aUser({ id: 'ligature', name: 'ﬁnn', email: 'finn@x.org' }),
+    aUser({ id: 'dotless', name: 'Işık', email: 'isik@x.org' }),
+    aUser({ id: 'dotted', name: 'İlker', email: 'ilker@x.org' }),
+    aUser({ id: 'sigma', name: 'Λόγος', email: 'logos@x.org' }),
+    aUser({ id: 'mixed', name: 'Ivan Иванов', email: 'ivan@x.org' }),
+    aUser({ id: 'wild', name: '100% a_b', email: 'w@x.org' }),
+    aUser({ id: 'ascii', name: 'anna smith', email: 'ANNA@x.org' }),
+    aUser({ id: 'accent', name: 'zoë', email: 'zoe@x.org' }),
+    aUser({ id: 'del', name: 'tab\tdel\u007f', email: 'del@x.org' }),
+    aUser({ id: 'nul', name: 'nul\u0000ё', email: 'nul@x.org' }),
+    aUser({ id: 'astral', name: '𐐨ella 😀', email: 'astral@x.org' }),
+    aUser({ id: 'email', name: 'plain', email: 'ёж@почта.рф' }),
+  ];
+
+  it.each([
+    'ss',
+    'STRASSE',
+    'ß',
+    'fi',
+    'FINN',
+    'ﬁ',
+    'ı',
+    'I',
+    'İ',
+    'i̇',
+    'ς',
+    'Σ',
+    'λόγοσ',
+    'иван',
+    'IVAN',
+    '%',
+    '_',
+    '%\u0000',
+    'a_b',
+    'Ë',
+    'anna',
+    'DEL',
+    'Ё',
+    '𐐀',
+    'ЁЖ@',
+    'X.ORG',
+    'zzz',
+    '',
+  ])('finds for %j what upper-casing every value would', async (query) => {
+    store = openTestStore();
+    await store.db.syncUsers(tricky);
+    const pattern = `%${query.toUpperCase()}%`;
+    const reference = await store.rows(
+      'SELECT id FROM users WHERE role = ? AND (unicode_upper(name) LIKE ? OR unicode_upper(email) LIKE ?)',
+      ['user', pattern, pattern],
+    );
+    expect(ids(await store.db.searchUsers(query, 'user'))).toEqual(
+      reference.map((row) => String(row['id'])).sort(),
+    );
+  });
+});
+
 describe('allowed course types', () => {
   it('replaces one language of one user', async () => {
     store = openTestStore();

@@ -9,7 +9,7 @@ import {
   type UserProfile,
   type UserRegistration,
 } from './records';
-import { companionUpsertStatement, jsonRowsSql, rowsOfJson } from './statements';
+import { bulkUpsertStatement, companionUpsertStatement, jsonRowsSql, rowsOfJson } from './statements';
 import type { StoreExecutor } from './store_executor';
 import { tables } from './tables';
 import type { UserProfilesCompanion } from './user_profiles_companion';
@@ -28,7 +28,7 @@ const {
  * batch: the upsert handles conflicts on the id only.
  */
 export async function syncUsers(db: StoreExecutor, list: readonly User[]): Promise<void> {
-  return db.batch(list.map((user) => users.upsertStatement(user)));
+  return db.batch(list.length === 0 ? [] : [bulkUpsertStatement(users, list)]);
 }
 
 export async function clearUsersByRole(db: StoreExecutor, role: string): Promise<void> {
@@ -37,20 +37,32 @@ export async function clearUsersByRole(db: StoreExecutor, role: string): Promise
 
 /**
  * Users of the role whose name or e-mail contains the query, ignoring letter case in every
- * script: both sides are upper-cased by the connection's Unicode function, as SQLite's own
- * UPPER and LIKE fold ASCII only. "%" and "_" in the query stay wildcards.
+ * script: both sides are upper-cased with full Unicode rules (the connection's function), as
+ * SQLite's own UPPER and LIKE fold ASCII only. "%" and "_" in the query stay wildcards.
  */
 export async function searchUsers(db: StoreExecutor, query: string, role: string): Promise<User[]> {
   if (query === '') return db.select(users, { equals: { role } });
-  const upper = UNICODE_UPPER_FUNCTION;
   const select =
     `SELECT ${users.selectList} FROM ${users.quotedName} WHERE "role" = ? ` +
-    `AND (${upper}("name") LIKE ? OR ${upper}("email") LIKE ?)`;
+    `AND (${upperCased('"name"')} LIKE ? OR ${upperCased('"email"')} LIKE ?)`;
   const result = await db.query({
     sql: jsonRowsSql(users.selectList, select),
     params: [role, ...Array<string>(2).fill(`%${query.toUpperCase()}%`)],
   });
   return rowsOfJson(result).map((row) => users.fromRow(row));
+}
+
+/**
+ * A column upper-cased with full Unicode rules. Each call of the application function costs a
+ * trip out of the engine, and a search makes one per row and column; on text of ASCII only
+ * (a character count equal to the byte count) full Unicode rules are SQLite's own UPPER, so the
+ * function runs only for the rest.
+ */
+function upperCased(column: string): string {
+  return (
+    `CASE WHEN length(${column}) = octet_length(${column}) THEN upper(${column}) ` +
+    `ELSE ${UNICODE_UPPER_FUNCTION}(${column}) END`
+  );
 }
 
 export async function getUserRegistrations(db: StoreExecutor, userId: string): Promise<UserRegistration[]> {

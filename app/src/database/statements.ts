@@ -104,6 +104,54 @@ export function upsertStatement<R, N extends string>(table: TableHandle<R, N>, r
   return writeStatement(table, presentColumns(table, record), true);
 }
 
+/**
+ * The upserts of many records as one statement that reads its rows from one JSON parameter,
+ * with the effect of one `upsertStatement` per record in list order. A bulk write then crosses
+ * into the engine once instead of once per row, which is most of its cost in the browser.
+ *
+ * Where the per-record form leaves a null optional field out, this one inserts NULL and keeps
+ * the stored value through COALESCE in the SET list. That is the same only while no optional
+ * column has a default, and JSON carries every value exactly only without 64-bit integers, so
+ * tables outside those bounds are refused rather than written differently.
+ */
+export function bulkUpsertStatement<R, N extends string>(
+  table: TableHandle<R, N>,
+  records: readonly R[],
+): SqlStatement {
+  const { columns, primaryKey } = table.def;
+  const unfit = columns.find((col) => col.kind === 'int' || (col.nullable && col.defaultSql !== undefined));
+  if (unfit) throw new Error(`${table.name}.${unfit.name} needs one upsert per row`);
+  const rows = records.map((record) => table.toValues(record).map(jsonValue));
+  const names = columns.map((col) => quoteIdentifier(col.name));
+  const reads = names.map((_, i) => `value ->> ${i}`);
+  const updates = columns.map((col, i) => {
+    const name = names[i] ?? quoteIdentifier(col.name);
+    return col.nullable
+      ? `${name} = COALESCE(excluded.${name}, ${table.quotedName}.${name})`
+      : `${name} = excluded.${name}`;
+  });
+  const key = primaryKey.map(quoteIdentifier).join(', ');
+  // "WHERE true" tells the parser that ON CONFLICT belongs to the INSERT, not to a join.
+  const sql =
+    `INSERT INTO ${table.quotedName} (${names.join(', ')}) ` +
+    `SELECT ${reads.join(', ')} FROM json_each(?) WHERE true ` +
+    `ON CONFLICT (${key}) DO UPDATE SET ${updates.join(', ')}`;
+  return { sql, params: [JSON.stringify(rows)] };
+}
+
+// A bound string reaches SQLite as UTF-8 with each lone surrogate replaced by U+FFFD, while JSON
+// would carry the surrogate itself as an escape; replacing it here stores the same bytes.
+const surrogate = /[\ud800-\udfff]/;
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function jsonValue(value: SqlValue | undefined): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string')
+    return surrogate.test(value) ? value.replace(loneSurrogate, '\ufffd') : value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new Error(`A value of this kind cannot be written in bulk: ${typeof value}`);
+}
+
 /** The upsert over exactly the present columns of the partial row; a present null writes NULL. */
 export function companionUpsertStatement<R, N extends string>(
   table: TableHandle<R, N>,

@@ -3,7 +3,7 @@
 // the image, so tests can reopen "the same file" as a restarted app would.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { QueuedConnection } from './sqlite_connection';
-import { registerUnicodeUpper, StatementRunner, toSqliteError } from './sqlite_engine';
+import { registerUnicodeUpper, StatementRunner, toSqliteError, wasmModule } from './sqlite_engine';
 import type { SqliteConnection, SqliteDriver, SqlStatement } from './sqlite';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -33,7 +33,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const image = this.images.get(fileName);
     if (image) loadImage(sqlite3, db, image);
-    registerUnicodeUpper(db);
+    registerUnicodeUpper(wasmModule(sqlite3), db);
     const runner = new StatementRunner(db, sqlite3.capi);
     const { beforeStatement } = this.options;
     return new QueuedConnection(

@@ -4,7 +4,7 @@
 // somewhere inside the VFS. The lock and the handles both end with the worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError } from './sqlite';
-import { registerUnicodeUpper, StatementRunner, toSqliteError } from './sqlite_engine';
+import { registerUnicodeUpper, StatementRunner, toSqliteError, wasmModule } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 // The app compiles against the DOM library; these are the two members of a worker's global
@@ -63,7 +63,7 @@ async function open(fileName: string, lockName: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(fileName);
-  registerUnicodeUpper(db);
+  registerUnicodeUpper(wasmModule(sqlite3), db);
   runner = new StatementRunner(db, sqlite3.capi);
 }
 
