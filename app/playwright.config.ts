@@ -30,6 +30,7 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port) },
+    // Known passwords for the seeded demo accounts of the throwaway test database.
+    env: { PORT: String(port), DEMO_PASSWORD: 'e2e-Demo-pass-1' },
   },
 });

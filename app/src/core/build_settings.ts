@@ -3,7 +3,7 @@
 // only module that touches it.
 
 /** Used when VITE_APP_ORIGIN_TAG is not set; exactly 18 ASCII characters like every tag. */
-export const DEFAULT_APP_ORIGIN_TAG = 'SanghaMobileApp/v1';
+export const DEFAULT_APP_ORIGIN_TAG = 'VelmoraMobileApp/1';
 
 /** Where the service lives when neither the build nor a page tells us (Node tests, tools). */
 const FALLBACK_BASE_URL = 'http://localhost:8080';

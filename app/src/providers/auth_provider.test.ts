@@ -293,7 +293,8 @@ describe('logout and resetEmail', () => {
       keepsBiometricSwitch: false,
       keepsMetadataSync: false,
       keptInMemory: ['userId', 'userName', 'role'],
-      contactsService: false,
+      // The service ends the session too, or its cookie would sign the account back in.
+      contactsService: true,
     },
   ])('$operation removes its keys in order and keeps the rest', async (c) => {
     server.reply('/api/auth/signin', {
@@ -364,6 +365,40 @@ describe('logout and resetEmail', () => {
     await auth.logout();
     expect(auth.isAuthenticated).toBe(false);
     expect(await device.platform.secureStorage.read('auth_token')).toBeUndefined();
+  });
+
+  it.each(['logout', 'resetEmail'] as const)(
+    'a %s the service did not hear about ends its session first at the next start',
+    async (operation) => {
+      await device.signIn();
+      server.offline = true;
+      await auth[operation]();
+      server.offline = false;
+      server.reply('/api/auth/logout', { status: 200, body: {} });
+      server.reply('/api/auth/me', { status: 401, body: { error: 'Unauthorized' } });
+      server.received.length = 0;
+
+      await device.boot();
+      expect(server.received.map((request) => request.path)).toEqual(['/api/auth/logout', '/api/auth/me']);
+      expect(device.auth.isAuthenticated).toBe(false);
+
+      // Told once: the start after that goes straight to the session check.
+      server.received.length = 0;
+      await device.boot();
+      expect(server.received.map((request) => request.path)).toEqual(['/api/auth/me']);
+    },
+  );
+
+  it('a new sign-in replaces a sign-out still owed to the service', async () => {
+    await device.signIn();
+    server.offline = true;
+    await auth.logout();
+    server.offline = false;
+    await device.signIn();
+    server.reply('/api/auth/me', { status: 200, body: VERIFIED_USER });
+    server.received.length = 0;
+    await device.boot();
+    expect(server.requestsTo('/api/auth/logout')).toHaveLength(0);
   });
 
   it('after an account switch the next signed-in start syncs metadata at once', async () => {

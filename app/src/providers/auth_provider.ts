@@ -127,7 +127,35 @@ export class AuthProvider extends ChangeNotifier {
   private async _init(): Promise<void> {
     await this._api.init();
     await this._loadState();
+    // A sign-out or account switch made offline left the service's session cookie alive; end it
+    // first, or the session check below would sign the previous account straight back in.
+    if ((await this._preferences.getBool(AuthKeys.sessionEndPending)) === true)
+      await this._endServiceSession();
     await this.checkSession();
+  }
+
+  private async _clearSessionEndPending(): Promise<void> {
+    if (await this._preferences.containsKey(AuthKeys.sessionEndPending)) {
+      await this._preferences.remove(AuthKeys.sessionEndPending);
+    }
+  }
+
+  /** Ends the session at the service; when it cannot be told, remembers to tell it later. */
+  private async _endServiceSession(): Promise<void> {
+    let ended: boolean;
+    try {
+      const response = await this._api.post('/api/auth/logout');
+      ended = response.status >= 200 && response.status < 300;
+    } catch (error) {
+      // 401: the session is gone already. Anything else may have left it alive.
+      ended = error instanceof ApiFailure && error.status === 401;
+    }
+    try {
+      if (!ended) await this._preferences.setBool(AuthKeys.sessionEndPending, true);
+      else await this._clearSessionEndPending();
+    } catch (error) {
+      debugLog(`AuthProvider: could not record the sign-out for the service: ${String(error)}`);
+    }
   }
 
   private async _loadState(): Promise<void> {
@@ -216,6 +244,8 @@ export class AuthProvider extends ChangeNotifier {
     this._api.token = session.token;
     this._isAuthenticated = true;
     this._biometricEnabled = (await this._preferences.getBool(AuthKeys.biometricEnabled)) ?? false;
+    // A new session replaces the old one: nothing is left for the service to end.
+    await this._clearSessionEndPending();
     await this._saveState();
     this.notifyListeners();
   }
@@ -237,11 +267,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Signs out here and at the service; the device's biometric switch stays stored. */
   async logout(): Promise<void> {
-    try {
-      await this._api.post('/api/auth/logout');
-    } catch {
-      // The local sign-out must happen whether or not the service heard about it.
-    }
+    // The local sign-out happens whether or not the service heard about it.
+    await this._endServiceSession();
     this._isAuthenticated = false;
     this._biometricEnabled = false;
     this._biometricSetupDecided = false;
@@ -253,8 +280,12 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the account on this device without asking the service (the account switch). */
+  /**
+   * Forgets the account on this device (the account switch). The service is told to end the
+   * session too: its cookie would otherwise sign the previous account back in at the next start.
+   */
   async resetEmail(): Promise<void> {
+    await this._endServiceSession();
     await this._removeQuietly(RESET_EMAIL_REMOVED_KEYS);
     this._api.token = undefined;
     this._email = undefined;
@@ -346,6 +377,7 @@ export class AuthProvider extends ChangeNotifier {
       throw authFailureOf(error, 'OTP verification failed');
     }
     if (response.status !== 200) return;
+    await this._clearSessionEndPending();
     this._pendingVerification = false;
     this._emailVerified = true;
     this.notifyListeners();

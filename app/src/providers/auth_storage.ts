@@ -16,6 +16,8 @@ export const AuthKeys = {
   userRole: 'auth_user_role',
   emailVerified: 'auth_email_verified',
   userEmail: 'user_email',
+  /** The service has not yet heard that this device signed out; told at the next start. */
+  sessionEndPending: 'auth_session_end_pending',
 } as const;
 export type AuthKey = (typeof AuthKeys)[keyof typeof AuthKeys];
 

@@ -1,0 +1,130 @@
+// Entry of the six-digit code that the service mailed after a sign-up (or after a sign-in that
+// was refused as unverified). Its texts are fixed English, as the mails are.
+import { useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { mailOutline } from 'ionicons/icons';
+import { readService, useRegistry, useService } from '../../core/use_service';
+import { AuthProvider, failureText } from '../../providers/auth_provider';
+import { AppButton, AppButtonVariant } from '../../components/app_button';
+import { AppTextField } from '../../components/app_text_field';
+import { AuthBackdrop, AuthCard, AuthTextButton } from './auth_backdrop';
+import { useMessageDialog } from './auth_dialogs';
+import { useMountedRef } from '../../core/use_mounted_ref';
+import { codeToVerify, filterCodeInput } from './verification_code';
+import './email_verification_screen.css';
+
+// The tracking also follows the last digit; the same indent before the first keeps it centred.
+const CODE_STYLE = {
+  textAlign: 'center',
+  fontSize: 24,
+  fontWeight: 700,
+  letterSpacing: 8,
+  textIndent: 8,
+} as const;
+
+export function EmailVerificationScreen(): ReactNode {
+  const registry = useRegistry();
+  const auth = useService(AuthProvider);
+  const showDialog = useMessageDialog();
+  const mounted = useMountedRef();
+
+  const [code, setCode] = useState('');
+  const [isVerifying, setIsVerifying] = useState(false);
+  const [isResending, setIsResending] = useState(false);
+
+  const showError = (message: string): void =>
+    showDialog({ testId: 'verify.error', title: 'Error', message, button: 'OK' });
+
+  const _handleVerify = async (): Promise<void> => {
+    const entered = codeToVerify(code);
+    if (entered === undefined) {
+      showError('Please enter the 6-digit verification code.');
+      return;
+    }
+    setIsVerifying(true);
+    try {
+      await readService(registry, AuthProvider).verifyOtp(entered);
+    } catch (error) {
+      if (mounted.current) showError(failureText(error));
+    } finally {
+      if (mounted.current) setIsVerifying(false);
+    }
+  };
+
+  const _handleResend = async (): Promise<void> => {
+    setIsResending(true);
+    try {
+      await readService(registry, AuthProvider).resendVerificationEmail();
+      if (mounted.current) {
+        showDialog({
+          testId: 'verify.resent',
+          title: 'Success',
+          message: 'A new verification code has been sent to your email.',
+          button: 'OK',
+        });
+      }
+    } catch (error) {
+      if (mounted.current) showError(failureText(error));
+    } finally {
+      if (mounted.current) setIsResending(false);
+    }
+  };
+
+  return (
+    <AuthBackdrop testId="verify">
+      <div className="verify-header">
+        <div className="verify-mail-badge" aria-hidden="true">
+          <IonIcon icon={mailOutline} />
+        </div>
+        <h1 className="verify-title" data-testid="verify.header.title">
+          Verify Your Email
+        </h1>
+        <p className="verify-sent-to" data-testid="verify.header.email">
+          {'We have sent a 6-digit verification code to\n'}
+          <strong>{auth.email ?? ''}</strong>
+        </p>
+      </div>
+      <AuthCard testId="verify.form">
+        <p className="verify-instruction">Enter the code from your email to continue.</p>
+        <AppTextField
+          value={code}
+          onChange={(text) => setCode(filterCodeInput(text))}
+          placeholder="000000"
+          keyboard="number"
+          autoComplete="one-time-code"
+          inputStyle={CODE_STYLE}
+          onSubmit={() => {
+            if (!isVerifying) void _handleVerify();
+          }}
+          testId="verify.form.code"
+        />
+        <AppButton
+          label="Verify Code"
+          variant={AppButtonVariant.primary}
+          onPress={() => void _handleVerify()}
+          loading={isVerifying}
+          fullWidth
+          testId="verify.form.submit"
+        />
+        <AppButton
+          label="Resend Code"
+          variant={AppButtonVariant.secondary}
+          onPress={() => void _handleResend()}
+          loading={isResending}
+          fullWidth
+          testId="verify.form.resend"
+        />
+      </AuthCard>
+      <AuthTextButton
+        label="Back to Login"
+        onPress={() => void readService(registry, AuthProvider).cancelVerification()}
+        testId="verify.footer.back"
+      />
+      <AuthTextButton
+        label="Use a different email address"
+        onPress={() => void readService(registry, AuthProvider).logout()}
+        testId="verify.footer.different_email"
+      />
+    </AuthBackdrop>
+  );
+}

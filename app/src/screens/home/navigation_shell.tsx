@@ -1,0 +1,62 @@
+// The root screen of a signed-in, verified user: three tabs by role, each with its own stack of
+// pushed pages. Built anew at every sign-in, so it always starts at the first tab.
+import { useEffect, type ReactNode } from 'react';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import { l10n } from '../../core/l10n_service';
+import { useRegistry, useService } from '../../core/use_service';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ConfigProvider } from '../../providers/config_provider';
+import { ChangePasswordScreen } from '../settings/change_password_screen';
+import { _getNavItems, type TabId } from './nav_items';
+import { CHANGE_PASSWORD_PATH, SettingsTab } from './settings_tab';
+import { TabPlaceholder } from './tab_placeholder';
+import './navigation_shell.css';
+
+function tabScreen(id: TabId): ReactNode {
+  return id === 'settings' ? <SettingsTab /> : <TabPlaceholder titleKey={id} />;
+}
+
+export function NavigationShell(): ReactNode {
+  const auth = useService(AuthProvider);
+  const registry = useRegistry();
+  const items = _getNavItems(auth.role);
+  const first = items[0].id;
+
+  useEffect(() => {
+    // After the first frame: the shell shows at once, the refresh follows.
+    const frame = requestAnimationFrame(() => {
+      void registry.get(ConfigProvider).fetchCourseTypes();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [registry]);
+
+  return (
+    <IonReactMemoryRouter initialEntries={[`/${first}`]}>
+      <IonTabs data-testid="shell">
+        <IonRouterOutlet>
+          {items.map((item) => (
+            <Route key={item.id} path={`/${item.id}`} element={tabScreen(item.id)} />
+          ))}
+          <Route path={CHANGE_PASSWORD_PATH} element={<ChangePasswordScreen />} />
+          {/* A role change while the shell is shown lands on the new role's first tab. */}
+          <Route path="*" element={<Navigate to={`/${first}`} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell.tabs">
+          {items.map((item) => (
+            <IonTabButton
+              key={item.id}
+              tab={item.id}
+              href={`/${item.id}`}
+              data-testid={`shell.tabs.${item.id}`}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{l10n(item.id)}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </IonReactMemoryRouter>
+  );
+}

@@ -1,0 +1,179 @@
+// The settings tab of every role: the account, appearance and language, password, refresh of
+// the reference data, sign-out and account switch. It holds no state of its own beyond which
+// overlay is open; everything shown is read from the services on every notification.
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  exitOutline,
+  globeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  refreshOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { AppText } from '../../core/design_system/app_text';
+import { l10n } from '../../core/l10n_service';
+import { useMountedRef } from '../../core/use_mounted_ref';
+import { useService } from '../../core/use_service';
+import { CardWrapper } from '../../components/card_wrapper';
+import { GlassScaffold } from '../../components/glass_scaffold';
+import { languageLabelKey } from '../../components/language_label';
+import { LanguageSheet } from '../../components/language_sheet';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ConfigProvider, ThemeMode } from '../../providers/config_provider';
+import './settings_tab.css';
+
+export const CHANGE_PASSWORD_PATH = '/settings/change-password';
+
+const themeSegments: readonly { mode: ThemeMode; key: string }[] = [
+  { mode: ThemeMode.system, key: 'auto' },
+  { mode: ThemeMode.light, key: 'light' },
+  { mode: ThemeMode.dark, key: 'dark' },
+];
+
+export function SettingsTab(): ReactNode {
+  const auth = useService(AuthProvider);
+  const config = useService(ConfigProvider);
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
+  const mounted = useMountedRef();
+  const closeLanguageSheet = useCallback(() => setLanguageSheetOpen(false), []);
+
+  const refresh = async (): Promise<void> => {
+    if (config.isLoading) return;
+    await config.refreshAppConfig();
+    if (!mounted.current) return;
+    await presentAlert({
+      header: l10n('ok'),
+      message: l10n('data_refreshed'),
+      buttons: [l10n('ok')],
+      htmlAttributes: { 'data-testid': 'settings.refresh.dialog' },
+    });
+  };
+
+  return (
+    <GlassScaffold title={l10n('settings')} testId="settings">
+      <IonContent fullscreen className="settings-content">
+        <CardWrapper testId="settings.account">
+          <AppText.caption text={l10n('account')} />
+          <IonList lines="full" className="settings-list">
+            <IonItem data-testid="settings.account.email">
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              <IonLabel>{l10n('email')}</IonLabel>
+              <IonNote slot="end">{auth.email ?? 'N/A'}</IonNote>
+            </IonItem>
+            <IonItem lines="none" data-testid="settings.account.role">
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <IonLabel>{l10n('role')}</IonLabel>
+              <IonNote slot="end">{auth.role.toUpperCase()}</IonNote>
+            </IonItem>
+          </IonList>
+        </CardWrapper>
+
+        <CardWrapper testId="settings.appearance">
+          <AppText.caption text={l10n('appearance')} />
+          <IonList lines="full" className="settings-list">
+            <IonItem data-testid="settings.appearance.theme">
+              <IonLabel>{l10n('theme')}</IonLabel>
+              <IonSegment
+                slot="end"
+                className="settings-theme"
+                value={String(config.themeMode)}
+                onIonChange={(event) => {
+                  const value = Number(event.detail.value);
+                  if (value in ThemeMode) void config.setThemeMode(value as ThemeMode);
+                }}
+              >
+                {themeSegments.map(({ mode, key }) => (
+                  <IonSegmentButton
+                    key={key}
+                    value={String(mode)}
+                    data-testid={`settings.appearance.theme.${key}`}
+                  >
+                    <IonLabel>{l10n(key)}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </IonItem>
+            <IonItem
+              button
+              detail
+              data-testid="settings.appearance.language"
+              onClick={() => {
+                if (config.languages.length > 0) setLanguageSheetOpen(true);
+              }}
+            >
+              <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+              <IonLabel>{l10n('language')}</IonLabel>
+              <IonNote slot="end">{l10n(languageLabelKey(config.languageCode))}</IonNote>
+            </IonItem>
+            <IonItem
+              button
+              detail
+              data-testid="settings.appearance.change_password"
+              onClick={() => router.push(CHANGE_PASSWORD_PATH, 'forward', 'push')}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonLabel>{l10n('change_password')}</IonLabel>
+            </IonItem>
+            <IonItem
+              lines="none"
+              button={!config.isLoading}
+              detail={!config.isLoading}
+              data-testid="settings.appearance.refresh"
+              aria-busy={config.isLoading}
+              onClick={() => void refresh()}
+            >
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              <IonLabel>{l10n('refresh_data')}</IonLabel>
+              {config.isLoading ? (
+                <IonSpinner slot="end" name="lines-small" data-testid="settings.appearance.refresh.spinner" />
+              ) : null}
+            </IonItem>
+          </IonList>
+        </CardWrapper>
+
+        <CardWrapper testId="settings.actions">
+          <IonList lines="full" className="settings-list">
+            <IonItem button data-testid="settings.actions.logout" onClick={() => void auth.logout()}>
+              <IonIcon slot="start" icon={exitOutline} color="danger" aria-hidden="true" />
+              <IonLabel color="danger" className="settings-logout">
+                {l10n('logout')}
+              </IonLabel>
+            </IonItem>
+            <IonItem
+              lines="none"
+              button
+              data-testid="settings.actions.switch_account"
+              onClick={() => void auth.resetEmail()}
+            >
+              <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+              <IonLabel>{l10n('switch_account')}</IonLabel>
+            </IonItem>
+          </IonList>
+        </CardWrapper>
+      </IonContent>
+      <LanguageSheet
+        isOpen={languageSheetOpen}
+        languages={config.languages}
+        onChoose={(code) => void config.setLanguage(code)}
+        onClose={closeLanguageSheet}
+        testId="settings.language_sheet"
+      />
+    </GlassScaffold>
+  );
+}
