@@ -1,0 +1,206 @@
+// Service benchmark, loopback only and bounded in time: the signed-in hot paths against a bare
+// Fastify route, then a sign-in flood that the rate limiter must absorb without slowing others.
+import { fork, spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const HOST = '127.0.0.1';
+const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18431);
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 18432);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const children = [];
+
+function start(args, env) {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return child;
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function load(options) {
+  const child = fork(new URL('./load_client.mjs', import.meta.url));
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (figures) => {
+      child.kill();
+      resolve(figures);
+    });
+    child.once('error', reject);
+    child.send({ connections: 10, duration: DURATION, ...options });
+  });
+}
+
+function probe(options) {
+  const child = fork(new URL('./latency_probe.mjs', import.meta.url));
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (figures) => {
+      child.kill();
+      resolve(figures);
+    });
+    child.once('error', reject);
+    child.send({ rate: 400, seconds: DURATION, ...options });
+  });
+}
+
+const summary = (name, r) => ({
+  name,
+  'req/s': Math.round(r.rate),
+  'p50 ms': r.p50,
+  'p99 ms': r.p99,
+  errors: r.errors,
+  non2xx: r.non2xx,
+});
+
+let failed = false;
+function check(ok, text) {
+  process.stdout.write(`${ok ? 'PASS' : 'FAIL'}  ${text}\n`);
+  if (!ok) failed = true;
+}
+
+try {
+  start(['--import', 'tsx', 'src/index.ts', 'test'], {
+    PORT: String(SERVICE_PORT),
+    HOST,
+    AUTH_RATE_LIMIT_MAX: '5',
+    // One window for the whole run, so that exactly five sign-ins pass the limiter.
+    AUTH_RATE_LIMIT_WINDOW_MS: '600000',
+    DATA_DIR: '',
+  });
+  start(['bench/bare_server.mjs'], { PORT: String(BARE_PORT) });
+  const base = `http://${HOST}:${SERVICE_PORT}`;
+  await waitFor(`${base}/api/health`);
+  await waitFor(`http://${HOST}:${BARE_PORT}/bare`);
+
+  const accounts = await (await fetch(`${base}/api/dev/demo-accounts`)).json();
+  const student = accounts.find((a) => a.role === 'user');
+  const signin = await fetch(`${base}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: student.email, password: student.password }),
+  });
+  const { session } = await signin.json();
+  const auth = { authorization: `Bearer ${session.token}`, 'x-app-language': 'en' };
+
+  // Warm up every server and route first, so that no figure includes compiling the hot paths.
+  for (const url of [`http://${HOST}:${BARE_PORT}/bare`, `${base}/api/resources`, `${base}/api/auth/me`]) {
+    await load({ url, headers: auth, duration: 2 });
+  }
+  // The machine may be shared: alternate the loads over several rounds and compare medians,
+  // so that one noisy moment cannot decide a figure.
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const pick = (runs) => {
+    const rate = median(runs.map((r) => r.rate));
+    const run = runs.find((r) => r.rate === rate);
+    return {
+      ...run,
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+      non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
+    };
+  };
+  const targets = {
+    bare: { url: `http://${HOST}:${BARE_PORT}/bare` },
+    resources: { url: `${base}/api/resources`, headers: auth },
+    me: { url: `${base}/api/auth/me`, headers: auth },
+  };
+  const runs = { bare: [], resources: [], me: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, target] of Object.entries(targets)) runs[name].push(await load(target));
+  }
+  const bare = pick(runs.bare);
+  const resources = pick(runs.resources);
+  const me = pick(runs.me);
+  console.table([
+    summary('bare Fastify route', bare),
+    summary('GET /api/resources', resources),
+    summary('GET /api/auth/me', me),
+  ]);
+  for (const [name, r] of [
+    ['/api/resources', resources],
+    ['/api/auth/me', me],
+  ]) {
+    const share = r.rate / bare.rate;
+    check(
+      share >= 0.5,
+      `${name} runs at ${(share * 100).toFixed(0)} % of the bare route's rate (at least 50 %)`,
+    );
+    check(r.errors + r.non2xx === 0, `${name} answered every request with 2xx`);
+  }
+
+  // Another route at a steady, unsaturated rate (400 requests a second), alone and while
+  // sign-ins flood in, its latencies taken to the microsecond.
+  const steady = { url: `${base}/api/auth/me`, headers: auth };
+  const floodLoad = {
+    url: `${base}/api/auth/signin`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: student.email, password: 'a wrong password' }),
+    // Steady arrivals. Spread over many connections autocannon sends the flood in bursts, and
+    // each burst holds the event loop for its whole length (reported below, not judged).
+    connections: 2,
+    overallRate: 1000,
+  };
+  const quietRuns = [];
+  const busyRuns = [];
+  const floods = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    quietRuns.push(await probe(steady));
+    const [busy, flood] = await Promise.all([probe(steady), load(floodLoad)]);
+    busyRuns.push(busy);
+    floods.push(flood);
+  }
+  const quietP99 = median(quietRuns.map((r) => r.p99));
+  const busyP99 = median(busyRuns.map((r) => r.p99));
+  console.table([
+    {
+      name: 'me, quiet (median p99)',
+      'p99 ms': quietP99.toFixed(2),
+      'p99 each': quietRuns.map((r) => r.p99.toFixed(2)).join(' '),
+    },
+    {
+      name: 'me, during flood (median p99)',
+      'p99 ms': busyP99.toFixed(2),
+      'p99 each': busyRuns.map((r) => r.p99.toFixed(2)).join(' '),
+    },
+    ...floods.map((f, i) => ({
+      name: `sign-in flood ${i + 1}`,
+      'req/s': Math.round(f.rate),
+      429: f.tooMany,
+      total: f.total,
+    })),
+  ]);
+  const bursty = await Promise.all([probe(steady), load({ ...floodLoad, connections: 10 })]);
+  process.stdout.write(
+    `info  with the flood sent in bursts over 10 connections, p99 of /api/auth/me was ${bursty[0].p99.toFixed(2)} ms\n`,
+  );
+  // The first five sign-ins of the window pass the limiter (and are refused as wrong passwords).
+  const refused = floods.reduce((n, f) => n + f.tooMany, 0) + bursty[1].tooMany;
+  const total = floods.reduce((n, f) => n + f.total, 0) + bursty[1].total;
+  check(refused >= total - 5, `the flood was answered with 429 (${refused} of ${total})`);
+  const drift = (busyP99 - quietP99) / quietP99;
+  check(
+    drift <= 0.2,
+    `p99 of /api/auth/me moved by ${(drift * 100).toFixed(0)} % during the flood (at most 20 %)`,
+  );
+  check(
+    busyRuns.every((r) => r.failures === 0),
+    '/api/auth/me kept answering 2xx during the flood',
+  );
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+}
+process.exitCode = failed ? 1 : 0;

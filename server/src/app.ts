@@ -1,0 +1,80 @@
+// Builds the HTTP service: security headers, CORS for the native app, every route family,
+// and the built app with its single-page fallback. Rate limits, cookie writing and multipart
+// parsing are registered only in the scopes of the routes that use them, since each costs
+// every request of its scope.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { installCors } from './http/cors.js';
+import { installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import { authRoutes } from './routes/auth_routes.js';
+import { configRoutes } from './routes/config_routes.js';
+import { courseRoutes } from './routes/course_routes.js';
+import { devRoutes } from './routes/dev_routes.js';
+import { profileRoutes } from './routes/profile_routes.js';
+import { registrationRoutes } from './routes/registration_routes.js';
+import { resourceRoutes } from './routes/resource_routes.js';
+import { userRoutes } from './routes/user_routes.js';
+import type { Services } from './services.js';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Sees every route as it is registered (the access matrix test collects them). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+/**
+ * The app sends "Content-Type: application/json" on every request, also on body-less POSTs such
+ * as sign-out; Fastify's own parser refuses an empty JSON body, so an empty one reads as none.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+export async function buildApp(services: Services, options: BuildOptions = {}) {
+  const { settings } = services;
+  const app: FastifyInstance = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 256 * 1024,
+  });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.decorateRequest('auth', null);
+  installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
+
+  installSecurityHeaders(app, { hsts: settings.mode === 'production' });
+  installCors(app, settings.corsOrigins);
+
+  await authRoutes(app, services);
+  await configRoutes(app, services);
+  await resourceRoutes(app, services);
+  await courseRoutes(app, services);
+  await registrationRoutes(app, services);
+  await profileRoutes(app, services);
+  await userRoutes(app, services);
+  if (services.outbox || settings.mode === 'test') await devRoutes(app, services);
+
+  const dist = settings.appDist;
+  const serveApp = dist !== undefined && existsSync(join(dist, 'index.html'));
+  if (serveApp) await app.register(fastifyStatic, { root: dist, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    if (!serveApp || request.method !== 'GET' || request.url.startsWith('/api/')) {
+      return reply.code(404).send({ error: 'Not found' });
+    }
+    // Client-side routes of the single-page app all start from its index.
+    return reply.sendFile('index.html');
+  });
+  return app;
+}

@@ -1,0 +1,109 @@
+// Process entry. `tsx src/index.ts demo` is what `npm start` runs: an embedded database with
+// demo content on http://localhost:8080 serving the built app. `test` starts a throwaway
+// database for the browser suite; `production` insists on real settings.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app.js';
+import { loadSettings, outboxActive, parseMode, type Settings } from './config.js';
+import { openDatabase } from './db/connect.js';
+import { deleteExpiredSessions } from './db/sessions.js';
+import { seedReferenceData } from './demo/reference_data.js';
+import { seedDemo, type DemoAccount } from './demo/seed_demo.js';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
+import { makeServices } from './services.js';
+import { DiskBlobStore } from './storage/blob_store.js';
+
+const mode = parseMode(process.argv[2] ?? process.env.APP_MODE);
+const env = process.env;
+const throwaway = mode === 'test' && !env.DATA_DIR;
+const dataDir = throwaway
+  ? mkdtempSync(join(tmpdir(), 'sangha-test-'))
+  : (env.DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url)));
+
+const settings: Settings = loadSettings(
+  mode,
+  { ...env, DATA_DIR: dataDir },
+  {
+    dataDir,
+    port: mode === 'test' ? 8181 : 8080,
+    appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+  },
+);
+
+const db = await openDatabase(
+  settings.databaseUrl
+    ? {
+        postgresUrl: settings.databaseUrl,
+        ...(mode === 'test' ? { postgresSchema: `e2e_${randomBytes(5).toString('hex')}` } : {}),
+      }
+    : { sqliteFile: join(dataDir, 'sangha.sqlite') },
+);
+
+const outbox = outboxActive(settings)
+  ? // The one place a code reaches the log, and only outside production.
+    new OutboxMailer((line) => process.stdout.write(`${line}\n`))
+  : undefined;
+const mailer =
+  outbox ??
+  new SmtpMailer(settings.smtp ?? { host: 'localhost', port: 25, secure: false, from: 'no-reply@localhost' });
+
+const services = makeServices({
+  db,
+  settings,
+  blobs: new DiskBlobStore(join(dataDir, 'blobs')),
+  mailer,
+  ...(outbox ? { outbox } : {}),
+});
+
+await seedReferenceData(db, services.now());
+let accounts: DemoAccount[] = [];
+if (mode === 'demo' || mode === 'test' || mode === 'development') {
+  const shared = env.DEMO_PASSWORD;
+  const pick = (own: string | undefined) => own ?? shared;
+  accounts = await seedDemo(services, {
+    ...(pick(env.DEMO_STUDENT_PASSWORD) ? { user: pick(env.DEMO_STUDENT_PASSWORD) } : {}),
+    ...(pick(env.DEMO_TEACHER_PASSWORD) ? { teacher: pick(env.DEMO_TEACHER_PASSWORD) } : {}),
+    ...(pick(env.DEMO_ADMIN_PASSWORD) ? { admin: pick(env.DEMO_ADMIN_PASSWORD) } : {}),
+  });
+  if (mode === 'test') services.demoAccounts = accounts;
+}
+
+const app = await buildApp(services, {
+  logger: mode === 'production' ? { level: 'info' } : { level: 'warn' },
+});
+await app.listen({ host: settings.host, port: settings.port });
+
+const sweep = setInterval(() => {
+  deleteExpiredSessions(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
+}, 3_600_000);
+sweep.unref();
+
+const url = `http://localhost:${settings.port}`;
+const lines = [`Sangha service (${mode} mode) listening on ${url}`];
+if (accounts.length > 0) {
+  lines.push('Demo accounts:');
+  for (const a of accounts) {
+    const secret = a.password ?? '(as printed at the first start, or set DEMO_PASSWORD on a new data dir)';
+    lines.push(`  ${a.role.padEnd(8)} ${a.email.padEnd(22)} password: ${secret}`);
+  }
+}
+if (outbox)
+  lines.push(
+    `E-mailed codes are printed here as "code for <email>: 123456" and at ${url}/api/dev/outbox?email=<email>`,
+  );
+if (mode === 'test') lines.push(`Data dir: ${dataDir}`);
+// eslint-disable-next-line no-console -- the start-up banner is the one place the service talks to its operator
+console.log(lines.join('\n'));
+
+async function shutdown(): Promise<void> {
+  clearInterval(sweep);
+  await app.close();
+  await db.destroy();
+  if (throwaway) rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.once('SIGINT', () => void shutdown());
+process.once('SIGTERM', () => void shutdown());

@@ -1,0 +1,149 @@
+// Helpers for the local test harness, never registered in production mode: the outbox of
+// e-mailed codes, bulk accounts, and switches that make answers slow or failing.
+import type { FastifyInstance } from 'fastify';
+import { seedUsers } from '../demo/seed_users.js';
+import { requireAuth } from '../http/auth_guard.js';
+import { notFound } from '../http/errors.js';
+import { errorBody, okBody } from '../http/schemas.js';
+import type { Services } from '../services.js';
+
+interface Fault {
+  pathPrefix: string;
+  delayMs: number;
+  status?: number;
+}
+
+export async function devRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  if (services.settings.mode === 'production') return;
+  const outbox = services.outbox;
+  if (outbox) {
+    app.get<{ Querystring: { email: string } }>(
+      '/api/dev/outbox',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['email'],
+            properties: { email: { type: 'string', minLength: 3, maxLength: 254 } },
+          },
+          response: {
+            200: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['code'],
+              properties: { code: { type: 'string' } },
+            },
+            '4xx': errorBody,
+          },
+        },
+      },
+      async (request) => {
+        const code = outbox.latestCode(request.query.email.trim().toLowerCase());
+        if (!code) throw notFound('Code');
+        return { code };
+      },
+    );
+  }
+
+  if (services.settings.mode !== 'test') return;
+
+  app.post<{ Body: { students: number; teachers: number; password: string; prefix?: string } }>(
+    '/api/dev/seed-users',
+    {
+      preHandler: requireAuth(services, ['admin']),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['students', 'teachers', 'password'],
+          properties: {
+            students: { type: 'integer', minimum: 0, maximum: 5000 },
+            teachers: { type: 'integer', minimum: 0, maximum: 5000 },
+            password: { type: 'string', minLength: 8, maxLength: 128 },
+            prefix: { type: 'string', pattern: '^[a-z0-9]{1,20}$' },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['students', 'teachers'],
+            properties: { students: { type: 'integer' }, teachers: { type: 'integer' } },
+          },
+          '4xx': errorBody,
+        },
+      },
+    },
+    async (request) => {
+      const result = await seedUsers(services.db, request.body, services.now());
+      return { students: result.students, teachers: result.teachers };
+    },
+  );
+
+  const accountItem = {
+    type: 'object',
+    additionalProperties: false,
+    required: ['role', 'email', 'name'],
+    properties: {
+      role: { type: 'string' },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      password: { type: 'string' },
+    },
+  } as const;
+  // The throwaway test database's demo passwords are made at start; the browser suite reads
+  // them here instead of from a password built into the code.
+  app.get(
+    '/api/dev/demo-accounts',
+    { schema: { response: { 200: { type: 'array', items: accountItem } } } },
+    async () => services.demoAccounts ?? [],
+  );
+
+  let faults: Fault[] = [];
+  // A plain callback: with no faults set, requests pass without an extra promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const fault = request.url.startsWith('/api/dev/')
+      ? undefined
+      : faults.find((f) => request.url.startsWith(f.pathPrefix));
+    if (!fault) return done();
+    setTimeout(() => {
+      if (fault.status) void reply.code(fault.status).send({ error: 'Injected failure' });
+      else done();
+    }, fault.delayMs);
+  });
+
+  app.post<{ Body: { faults: Fault[] } }>(
+    '/api/dev/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['faults'],
+          properties: {
+            faults: {
+              type: 'array',
+              maxItems: 20,
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['pathPrefix', 'delayMs'],
+                properties: {
+                  pathPrefix: { type: 'string', pattern: '^/api/', maxLength: 200 },
+                  delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+                  status: { type: 'integer', minimum: 400, maximum: 599 },
+                },
+              },
+            },
+          },
+        },
+        response: { 200: okBody, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      faults = request.body.faults;
+      return { ok: true };
+    },
+  );
+}

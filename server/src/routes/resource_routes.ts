@@ -1,0 +1,77 @@
+// The materials catalogue, the user's content key, and material downloads, all under the one
+// visibility rule of the catalogue queries.
+import type { FastifyInstance } from 'fastify';
+import { visibleResources } from '../db/catalog.js';
+import { cachedResources } from '../db/read_cache.js';
+import { currentAuth, requireAuth } from '../http/auth_guard.js';
+import { notFound } from '../http/errors.js';
+import { resourceForm } from '../http/forms.js';
+import { requestLanguage } from '../http/language.js';
+import { errorBody, idParams, listOf, resourceItem } from '../http/schemas.js';
+import { gcmEncrypt } from '../security/content_crypto.js';
+import { userContentKey } from '../security/content_keys.js';
+import type { Services } from '../services.js';
+
+const keyBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['key'],
+  properties: { key: { type: 'string' } },
+} as const;
+
+export async function resourceRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const signedIn = requireAuth(services);
+
+  app.get(
+    '/api/resources',
+    { preHandler: signedIn, schema: { response: { 200: listOf(resourceItem), '4xx': errorBody } } },
+    async (request, reply) => {
+      const { user } = currentAuth(request);
+      const language = requestLanguage(request);
+      // The catalogue is read far more often than it changes: keep the finished answer.
+      const body = await cachedResources(
+        services.db,
+        `${user.id}\0${user.role}\0${language}`,
+        services.now(),
+        async () => {
+          const rows = await visibleResources(services.db, user, { languageId: language }).execute();
+          return String(reply.serialize(rows.map(resourceForm)));
+        },
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.get(
+    '/api/resources/key',
+    { preHandler: signedIn, schema: { response: { 200: keyBody, '4xx': errorBody } } },
+    async (request, reply) => {
+      const key = await userContentKey(services, currentAuth(request).user);
+      reply.header('Cache-Control', 'no-store');
+      return { key: key.toString('base64') };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/resources/:id/download',
+    { preHandler: signedIn, schema: { params: idParams, response: { '4xx': errorBody } } },
+    async (request, reply) => {
+      const { user } = currentAuth(request);
+      const row = await visibleResources(services.db, user, { id: request.params.id })
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) throw notFound('Resource');
+      const bytes = await services.blobs.get(row.blob_key);
+      if (!bytes) throw notFound('Resource');
+      reply.header('Cache-Control', 'private, no-store');
+      reply.type('application/octet-stream');
+      if (!services.settings.encryptDownloads) {
+        reply.header('X-Is-Encrypted', 'false');
+        return reply.send(bytes);
+      }
+      const key = await userContentKey(services, user);
+      reply.header('X-Is-Encrypted', 'true');
+      return reply.send(gcmEncrypt(key, bytes));
+    },
+  );
+}
