@@ -149,7 +149,12 @@ export function SettingsTab(): ReactNode {
 
         <CardWrapper testId="settings.actions">
           <IonList lines="full" className="settings-list">
-            <IonItem button data-testid="settings.actions.logout" onClick={() => void auth.logout()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings.actions.logout"
+              onClick={() => void auth.logout()}
+            >
               <IonIcon slot="start" icon={exitOutline} color="danger" aria-hidden="true" />
               <IonLabel color="danger" className="settings-logout">
                 {l10n('logout')}
@@ -158,6 +163,7 @@ export function SettingsTab(): ReactNode {
             <IonItem
               lines="none"
               button
+              detail={false}
               data-testid="settings.actions.switch_account"
               onClick={() => void auth.resetEmail()}
             >
