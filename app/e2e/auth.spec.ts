@@ -13,6 +13,7 @@ import {
   openApp,
   promptsAnswered,
   shot,
+  signIn,
   signUp,
   signUpVerified,
   uniqueEmail,
@@ -171,6 +172,22 @@ test.describe('sign-up and e-mail code', () => {
     await expect(page.getByTestId('biometric_setup')).toBeVisible();
   });
 
+  test('a sign-in with an address still unverified leads to the code screen without a dialog', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await finishOnboarding(page);
+    const email = uniqueEmail('unverified');
+    await signUp(page, 'Noor Test', email);
+    await page.getByTestId('verify.footer.back').click();
+    await page.getByTestId('login.form.email').fill(email);
+    await page.getByTestId('login.form.password').fill(PASSWORD);
+    await page.getByTestId('login.form.submit').click();
+    await expect(page.getByTestId('verify')).toBeVisible();
+    await expect(page.getByTestId('verify.header.email')).toContainText(email);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('"Back to Login" returns to sign-in, and a different address signs out', async ({ page }) => {
     await openApp(page);
     await finishOnboarding(page);
@@ -305,6 +322,32 @@ test.describe('biometric sign-in offline', () => {
       'Please login with your password.',
     );
     await expect(page.getByTestId('login')).toBeVisible();
+  });
+});
+
+test.describe('session check offline at start', () => {
+  test('a device clock set before the last confirmation signs the user out', async ({ page, request }) => {
+    await addAuthenticator(page);
+    await page.clock.install();
+    await openApp(page);
+    await finishOnboarding(page);
+    const email = uniqueEmail('tamper');
+    await signUpVerified(page, request, email);
+    await page.getByTestId('biometric_setup.actions.enable').click();
+    await expect(page.getByTestId('shell.tabs')).toBeVisible();
+    await page.getByTestId('shell.tabs.settings').click();
+    await page.getByTestId('settings.actions.logout').click();
+    await signIn(page, email, PASSWORD);
+    await expect(page.getByTestId('shell.tabs')).toBeVisible();
+    const confirmedAt = await page.evaluate(() => Date.now());
+
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.clock.setSystemTime(confirmedAt - 60_000);
+    await page.reload();
+    // Refused as tampered at start: signed out, so the password screen and not the biometric one.
+    await expect(page.getByTestId('login')).toBeVisible();
+    await expect(page.getByTestId('biometric_login')).toHaveCount(0);
+    await expect(page.getByTestId('login.form.email')).toHaveValue('');
   });
 });
 

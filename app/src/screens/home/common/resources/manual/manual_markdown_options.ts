@@ -1,0 +1,19 @@
+/**
+ * The one Markdown configuration for manual blocks, shared by the renderer and
+ * its tests so both run the same pipeline.
+ */
+import type { Options } from 'react-markdown';
+import remarkGemoji from 'remark-gemoji';
+import remarkGfm from 'remark-gfm';
+import { remarkAlert } from 'remark-github-blockquote-alert';
+import { manualUrlTransform } from './manual_url_transform';
+import { rehypeCheckboxIndex } from './rehype_checkbox_index';
+import { remarkManualHighlight } from './remark_manual_highlight';
+
+export const manualMarkdownOptions = {
+  remarkPlugins: [remarkGfm, remarkGemoji, remarkAlert, remarkManualHighlight],
+  rehypePlugins: [rehypeCheckboxIndex],
+  urlTransform: manualUrlTransform,
+  // Inline HTML is accepted by the parser but never shown as markup.
+  skipHtml: true,
+} satisfies Options;
