@@ -1,7 +1,8 @@
 // The web adapters on the harness page, in Chromium: what survives a reload, what the stored
 // bytes look like, and the WebAuthn prompt on a virtual platform authenticator.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { PlatformHarness } from '../src/dev/harness_platform';
+import { addAuthenticator } from './support/app';
 
 // Functions given to page.evaluate run in the page and can use nothing from this file, so each
 // reaches the harness as `(window.__harness as unknown as PlatformHarness)`.
@@ -224,21 +225,6 @@ test.describe('files on OPFS', () => {
 });
 
 test.describe('biometric prompt through WebAuthn', () => {
-  async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-      },
-    });
-    return { cdp, authenticatorId };
-  }
-
   const availability = (page: Page) =>
     page.evaluate(async () => {
       const { biometric } = (window.__harness as unknown as PlatformHarness).platform;
@@ -264,7 +250,7 @@ test.describe('biometric prompt through WebAuthn', () => {
 
   test('creates a credential once, then verifies with it; a refusal answers false', async ({ page }) => {
     await openHarness(page);
-    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    const { cdp, authenticatorId } = await addAuthenticator(page);
     const onlyCredential = async () => {
       const [credential, ...others] = (await cdp.send('WebAuthn.getCredentials', { authenticatorId }))
         .credentials;
@@ -296,7 +282,7 @@ test.describe('biometric prompt through WebAuthn', () => {
 
   test('a refused first prompt stores nothing', async ({ page }) => {
     await openHarness(page);
-    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    const { cdp, authenticatorId } = await addAuthenticator(page);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     expect(await authenticate(page)).toBe(false);
     expect(await storedCredentialId(page)).toBeUndefined();
@@ -305,7 +291,7 @@ test.describe('biometric prompt through WebAuthn', () => {
 
   test('replaces a credential the authenticator no longer holds', async ({ page }) => {
     await openHarness(page);
-    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    const { cdp, authenticatorId } = await addAuthenticator(page);
     expect(await authenticate(page)).toBe(true);
     const first = await storedCredentialId(page);
 
