@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryLogSink } from '../core/log';
+import { NodeAesCtr } from './aes_ctr.node';
 import { NodeAssets } from './assets.node';
 import { FakeBiometric } from './biometric.node';
 import type { Clock } from './clock';
@@ -63,6 +64,7 @@ export async function createNodePlatform(
     urlOpener: new RecordingUrlOpener(),
     log: new MemoryLogSink(),
     biometric: new FakeBiometric(),
+    aes: new NodeAesCtr(),
     directory,
     async dispose() {
       if (ownsDirectory) await rm(directory, { recursive: true, force: true });

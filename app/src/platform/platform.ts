@@ -1,5 +1,6 @@
 // Everything the app needs from the platform, picked once at start-up (main.tsx) and handed
 // to the services. No module reaches for a platform global on its own.
+import type { AesCtr } from './aes_ctr';
 import type { Assets } from './assets';
 import type { BiometricAuthenticator } from './biometric';
 import type { Clock } from './clock';
@@ -26,4 +27,5 @@ export interface Platform {
   urlOpener: UrlOpener;
   log: LogSink;
   biometric: BiometricAuthenticator;
+  aes: AesCtr;
 }

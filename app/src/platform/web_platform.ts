@@ -1,4 +1,5 @@
 // The platform of the browser and the Capacitor WebView, assembled from the web adapters.
+import { WebAesCtr } from './aes_ctr.web';
 import { WebAssets } from './assets.web';
 import { WebAuthnBiometric } from './biometric.web';
 import { systemClock } from './clock';
@@ -28,5 +29,6 @@ export async function createWebPlatform(): Promise<Platform> {
     urlOpener: new WebUrlOpener(),
     log: consoleLogSink,
     biometric: new WebAuthnBiometric(preferences),
+    aes: new WebAesCtr(),
   };
 }

@@ -1,0 +1,173 @@
+// Puts the material downloader on the harness page, so the benchmark can open a large material
+// the way the players do (read the ".enc" file from OPFS, decipher, write the temporary copy)
+// and set it against one raw WebCrypto call over the same bytes.
+//
+// Installed on import: harness.ts creates window.__harness after its imports have run, so the
+// handles are added once that module's own body has finished.
+import { HttpClient } from '../core/http_client';
+import type { AppDatabase } from '../database/app_database';
+import { AppResource } from '../database/records';
+import { DateTime } from '../core/utils/date_time';
+import type { Platform } from '../platform/platform';
+import { createWebPlatform } from '../platform/web_platform';
+import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
+import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
+
+const BENCH_USER = 'bench-user';
+const BENCH_RESOURCE = 'bench-material';
+const TAG_BYTES = 16;
+
+export interface Timing {
+  ms: number;
+  bytes: number;
+}
+
+export interface MaterialsHarness {
+  /** Stores a material of `bytes` plain bytes as the service would deliver it (with a tag). */
+  prepare(bytes: number): Promise<void>;
+  /** decryptToCacheFile on the prepared material: read, decipher, write the plain copy. */
+  open(): Promise<Timing & { path: string }>;
+  /** Whether the plain copy holds exactly the prepared content (outside the timing). */
+  verify(): Promise<{ plainBytes: number; intact: boolean }>;
+  /** One WebCrypto AES-CTR call over the ciphertext of the same file, already in memory. */
+  raw(): Promise<Timing>;
+  /** The steps of an opening one by one, to see where its time goes. */
+  steps(): Promise<Record<string, number>>;
+  /** Drops the temporary copy and the encrypted file. */
+  cleanUp(): Promise<void>;
+}
+
+interface Session {
+  platform: Platform;
+  downloader: ResourceDownloader;
+  key: Uint8Array<ArrayBuffer>;
+}
+
+let session: Promise<Session> | undefined;
+
+function database(): AppDatabase {
+  const store = window.__harness?.['store'] as { db: AppDatabase } | undefined;
+  if (!store) throw new Error('The store harness is not installed');
+  return store.db;
+}
+
+function startSession(): Promise<Session> {
+  session ??= (async () => {
+    const platform = await createWebPlatform();
+    const httpClient = new HttpClient(platform.http, {
+      baseUrl: location.origin,
+      connectTimeoutMs: 60_000,
+      receiveTimeoutMs: 60_000,
+      maxRedirects: 5,
+      headers: {},
+    });
+    const downloader = new ResourceDownloader({
+      httpClient,
+      userId: BENCH_USER,
+      database: database(),
+      platform,
+    });
+    const key = new Uint8Array(platform.aes.randomBytes(32));
+    await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
+    return { platform, downloader, key };
+  })();
+  return session;
+}
+
+function fillPattern(bytes: Uint8Array): void {
+  // Content does not matter to the cipher's speed; a cheap pattern avoids 64 KiB random calls.
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4));
+  for (let i = 0; i < words.length; i++) words[i] = Math.imul(i, 2654435761);
+}
+
+const materials: MaterialsHarness = {
+  async prepare(bytes) {
+    const { platform, downloader, key } = await startSession();
+    const file = new Uint8Array(MATERIAL_IV_BYTES + bytes + TAG_BYTES);
+    const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
+    file.set(iv);
+    const body = file.subarray(MATERIAL_IV_BYTES);
+    fillPattern(body);
+    await platform.aes.transform(key, gcmContentCounter(iv), body, body);
+    await platform.files.writeFile(await downloader._getLocalPath(BENCH_RESOURCE), file);
+    await database().upsertAppResources([
+      new AppResource({
+        id: BENCH_RESOURCE,
+        userId: BENCH_USER,
+        typeId: 'bench',
+        category: 'video',
+        title: 'Benchmark material',
+        r2Key: `bench/${BENCH_RESOURCE}.mp4`,
+        fileSize: bytes,
+        extension: 'mp4',
+        isTeacherOnly: false,
+        createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now()),
+        languageId: 'en',
+      }),
+    ]);
+  },
+
+  async open() {
+    const { platform, downloader } = await startSession();
+    const start = performance.now();
+    const path = await downloader.decryptToCacheFile(BENCH_RESOURCE, 'mp4');
+    const ms = performance.now() - start;
+    if (path === undefined) throw new Error('The material did not decipher');
+    const encryptedBytes =
+      (await platform.files.fileSize(await downloader._getLocalPath(BENCH_RESOURCE))) ?? 0;
+    return { ms, bytes: encryptedBytes, path };
+  },
+
+  async verify() {
+    const { platform } = await startSession();
+    const plain = await platform.files.readFile(
+      `${await platform.files.temporaryDirectory()}/${BENCH_RESOURCE}.mp4`,
+    );
+    const expected = new Uint8Array(plain.length);
+    fillPattern(expected);
+    return { plainBytes: plain.length, intact: plain.every((byte, i) => byte === expected[i]) };
+  },
+
+  async raw() {
+    const { platform, downloader, key } = await startSession();
+    const file = await platform.files.readFile(await downloader._getLocalPath(BENCH_RESOURCE));
+    const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-CTR', false, ['decrypt']);
+    const counter = gcmContentCounter(file.subarray(0, MATERIAL_IV_BYTES)) as Uint8Array<ArrayBuffer>;
+    const ciphertext = file.subarray(MATERIAL_IV_BYTES) as Uint8Array<ArrayBuffer>;
+    const start = performance.now();
+    await crypto.subtle.decrypt({ name: 'AES-CTR', counter, length: 32 }, cryptoKey, ciphertext);
+    return { ms: performance.now() - start, bytes: ciphertext.length };
+  },
+
+  async steps() {
+    const { platform, downloader, key } = await startSession();
+    const times: Record<string, number> = {};
+    let mark = performance.now();
+    const lap = (name: string): void => {
+      const now = performance.now();
+      times[name] = now - mark;
+      mark = now;
+    };
+    const file = await platform.files.readFile(await downloader._getLocalPath(BENCH_RESOURCE));
+    lap('read');
+    const body = file.subarray(MATERIAL_IV_BYTES);
+    await platform.aes.transform(key, gcmContentCounter(file.subarray(0, MATERIAL_IV_BYTES)), body, body);
+    lap('decipher');
+    await platform.files.writeFile(
+      `${await platform.files.temporaryDirectory()}/${BENCH_RESOURCE}.mp4`,
+      body,
+    );
+    lap('write');
+    return times;
+  },
+
+  async cleanUp() {
+    const { platform, downloader } = await startSession();
+    await platform.files.deleteFile(`${await platform.files.temporaryDirectory()}/${BENCH_RESOURCE}.mp4`);
+    await downloader.deleteResource(BENCH_RESOURCE);
+  },
+};
+
+queueMicrotask(() => {
+  if (window.__harness) window.__harness['materials'] = materials;
+});

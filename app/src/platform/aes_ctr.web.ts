@@ -1,0 +1,144 @@
+// AES-CTR in the browser and the WebView: WebCrypto for 16- and 32-byte keys; Chromium's
+// WebCrypto refuses 24-byte keys, so those go through a maintained pure-JS AES.
+//
+// A material runs through WebCrypto in chunks rather than in one call: each call copies its
+// input and returns a fresh buffer, so one call over a whole material would hold three copies
+// of it at once. A few chunks are kept in flight so that the crypto thread never waits for this
+// thread to hand it the next one.
+import { ctr as pureCtr } from '@noble/ciphers/aes.js';
+import {
+  checkTransform,
+  counterSegments,
+  type AesCtr,
+  type CounterSegment,
+  type FileTransformJob,
+} from './aes_ctr';
+import type { FileJobRequest, FileJobResponse } from './aes_ctr_file_protocol';
+
+const DEFAULT_CHUNK_BYTES = 4 * 1024 * 1024;
+const CHUNKS_IN_FLIGHT = 4;
+const MAX_RANDOM_BYTES_PER_CALL = 65_536;
+
+export interface WebAesCtrOptions {
+  /** Bytes per WebCrypto call; small values let tests cross chunk edges with little data. */
+  chunkBytes?: number;
+}
+
+type Answer = Extract<FileJobResponse, { ok: true }>;
+type RequestBody = FileJobRequest extends infer R
+  ? R extends FileJobRequest
+    ? Omit<R, 'id' | 'job'>
+    : never
+  : never;
+
+export class WebAesCtr implements AesCtr {
+  private readonly chunkBytes: number;
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
+  private nextId = 1;
+
+  constructor(options: WebAesCtrOptions = {}) {
+    this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  }
+
+  async transform(
+    key: Uint8Array,
+    counterBlock: Uint8Array,
+    data: Uint8Array,
+    output?: Uint8Array,
+  ): Promise<Uint8Array> {
+    const target = checkTransform(key, counterBlock, data, output);
+    const segments = counterSegments(counterBlock, data.length, this.chunkBytes);
+    if (key.length === 24) {
+      for (const segment of segments) {
+        const end = segment.offset + segment.length;
+        target.set(pureCtr(key, segment.counter).encrypt(data.subarray(segment.offset, end)), segment.offset);
+      }
+      return target;
+    }
+    const cryptoKey = await crypto.subtle.importKey('raw', copyOf(key), 'AES-CTR', false, ['encrypt']);
+    let next = 0;
+    const drain = async (): Promise<void> => {
+      for (let segment = segments[next++]; segment; segment = segments[next++]) {
+        target.set(await this.encryptSegment(cryptoKey, data, segment), segment.offset);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, segments.length) }, drain));
+    return target;
+  }
+
+  randomBytes(length: number): Uint8Array {
+    const bytes = new Uint8Array(length);
+    for (let offset = 0; offset < length; offset += MAX_RANDOM_BYTES_PER_CALL) {
+      crypto.getRandomValues(bytes.subarray(offset, offset + MAX_RANDOM_BYTES_PER_CALL));
+    }
+    return bytes;
+  }
+
+  async openFileTransform(source: string, target: string, headerBytes: number): Promise<FileTransformJob> {
+    const job = this.nextId++;
+    const opened = await this.ask(job, { op: 'open', source, target, headerBytes });
+    return {
+      sourceBytes: opened.sourceBytes ?? 0,
+      header: opened.header ?? new Uint8Array(0),
+      run: async (key, counterBlock, length) => {
+        await this.ask(job, { op: 'run', key, counter: counterBlock, length });
+      },
+      finish: async (length) => {
+        await this.ask(job, { op: 'finish', length });
+      },
+      abort: async () => {
+        await this.ask(job, { op: 'abort' });
+      },
+    };
+  }
+
+  private ask(job: number, body: RequestBody): Promise<Answer> {
+    const worker = (this.worker ??= this.startWorker());
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id, job } as FileJobRequest);
+    });
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(new URL('./aes_ctr_file_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<FileJobResponse>) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting?.resolve(answer);
+      else waiting?.reject(new Error(answer.error));
+    };
+    worker.onerror = (event) => {
+      // A worker that failed to start fails everything it was asked; the next call starts anew.
+      for (const waiting of this.pending.values())
+        waiting.reject(new Error(event.message || 'File worker failed'));
+      this.pending.clear();
+      this.worker = undefined;
+    };
+    return worker;
+  }
+
+  private async encryptSegment(
+    cryptoKey: CryptoKey,
+    data: Uint8Array,
+    segment: CounterSegment,
+  ): Promise<Uint8Array> {
+    const input = data.subarray(segment.offset, segment.offset + segment.length);
+    const result = await crypto.subtle.encrypt(
+      { name: 'AES-CTR', counter: copyOf(segment.counter), length: 32 },
+      cryptoKey,
+      // WebCrypto copies its input when called, so a view into the caller's buffer is enough,
+      // also when the output is that same buffer.
+      input as Uint8Array<ArrayBuffer>,
+    );
+    return new Uint8Array(result);
+  }
+}
+
+/** A copy on a plain ArrayBuffer, as WebCrypto's types ask. */
+function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
+}

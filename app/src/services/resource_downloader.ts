@@ -1,0 +1,281 @@
+// The one component that touches encrypted material files: it downloads a material and keeps
+// it enciphered under the documents directory, tells whether it is there, deletes it, and
+// deciphers it into memory (manuals, inline images) or into a temporary plain file (players).
+//
+// Memory: for the players, where the platform can stream between files (the web), a material
+// goes from its ".enc" file to the temporary copy in chunks and is never held whole. Otherwise,
+// and for the plain bytes the manual viewer asks for, it is deciphered in place in the buffer
+// its file was read into and handed on as a view of that buffer cut to the catalogue size.
+//
+// The content key is cached per user in the protected credential storage. One entry for the
+// whole device would let the next account on the device decipher the service's files with the
+// previous account's key, which yields garbage without any error.
+import { headerValue, type HttpClient } from '../core/http_client';
+import { debugLog } from '../core/log';
+import type { AppDatabase } from '../database/app_database';
+import type { FileTransformJob } from '../platform/aes_ctr';
+import type { Platform } from '../platform/platform';
+import { decodeBase64 } from './base64';
+import { gcmContentCounter, hexOf, MATERIAL_FILE_SUFFIX, MATERIAL_IV_BYTES } from './material_format';
+import { isSafeExtension, isSafeSegment, requireSafeSegment } from './material_names';
+
+/** The credential storage entry of a user's content key is this name, "_" and the user id. */
+export const USER_KEY_ENTRY = 'user_encryption_key';
+
+export type ResourcePlatform = Pick<Platform, 'files' | 'secureStorage' | 'aes'>;
+
+export interface ResourceDownloaderDeps {
+  /** ApiService.httpClient: base URL, headers, bearer token and cookies of the signed-in user. */
+  httpClient: HttpClient;
+  userId: string | undefined;
+  /** Read only for the catalogue size of a material. */
+  database: AppDatabase;
+  platform: ResourcePlatform;
+}
+
+export class ResourceDownloader {
+  readonly httpClient: HttpClient;
+  readonly userId: string | undefined;
+  readonly database: AppDatabase;
+  private readonly _platform: ResourcePlatform;
+
+  constructor(deps: ResourceDownloaderDeps) {
+    this.httpClient = deps.httpClient;
+    this.userId = deps.userId;
+    this.database = deps.database;
+    this._platform = deps.platform;
+  }
+
+  /** Downloads a material and stores it enciphered; true when the file was written. */
+  async downloadResource(id: string): Promise<boolean> {
+    if (!this._hasUsableUser()) return false;
+    try {
+      requireSafeSegment('resource id', id);
+      const response = await this.httpClient.get(`/api/resources/${encodeURIComponent(id)}/download`, {
+        responseType: 'bytes',
+      });
+      const body = response.data;
+      if (!(body instanceof Uint8Array)) throw new Error('The download body is not bytes');
+      let content = body;
+      if (headerValue(response, 'X-Is-Encrypted')?.toLowerCase() !== 'true') {
+        const key = await this._getUserKey();
+        if (!key) return false;
+        const iv = this._platform.aes.randomBytes(MATERIAL_IV_BYTES);
+        content = new Uint8Array(MATERIAL_IV_BYTES + body.length);
+        content.set(iv);
+        await this._platform.aes.transform(
+          key,
+          gcmContentCounter(iv),
+          body,
+          content.subarray(MATERIAL_IV_BYTES),
+        );
+      }
+      await this._platform.files.writeFile(await this._getLocalPath(id), content);
+      return true;
+    } catch (error) {
+      debugLog(`Download error (${id}): ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether the encrypted file exists; its content is not checked. */
+  async isDownloaded(id: string): Promise<boolean> {
+    if (!this._hasUsableUser() || !isSafeSegment(id)) return false;
+    try {
+      return await this._platform.files.exists(await this._getLocalPath(id));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the encrypted file; true when it is gone afterwards (also when it never existed). */
+  async deleteResource(id: string): Promise<boolean> {
+    if (!this._hasUsableUser() || !isSafeSegment(id)) return false;
+    try {
+      await this._platform.files.deleteFile(await this._getLocalPath(id));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The plain bytes of a downloaded material, cut to its catalogue size, or undefined. The result
+   * is a view into the buffer the file was read into (no copy is made).
+   */
+  async getDecryptedData(id: string): Promise<Uint8Array | undefined> {
+    const source = await this._findMaterial(id);
+    if (!source) return undefined;
+
+    const data = await this._platform.files.readFile(source.path);
+    const iv = this._logHeader(data.length, data);
+    if (!iv) return undefined;
+    const ciphertext = data.subarray(MATERIAL_IV_BYTES);
+
+    let plain: Uint8Array;
+    try {
+      plain = await this._platform.aes.transform(source.key, gcmContentCounter(iv), ciphertext, ciphertext);
+      debugLog(`Decrypted Data Length (incl. tag?): ${plain.length}`);
+    } catch (error) {
+      logDecryptionFailure(error);
+      return undefined;
+    }
+    return plain.subarray(0, await this._trimmedLength(id, plain.length));
+  }
+
+  /**
+   * Deciphers a material into the temporary directory as "<id>.<extension>", replacing any
+   * earlier copy, and returns the file's path; undefined when nothing could be deciphered. The
+   * caller deletes the file when it is done with it.
+   */
+  async decryptToCacheFile(id: string, extension: string): Promise<string | undefined> {
+    if (!isSafeSegment(id) || !isSafeExtension(extension)) return undefined;
+    const target = `${await this._platform.files.temporaryDirectory()}/${id}.${extension}`;
+    const streamed = await this._decryptFileToFile(id, target);
+    if (streamed !== 'unsupported') return streamed;
+    const plain = await this.getDecryptedData(id);
+    if (!plain) return undefined;
+    await this._platform.files.writeFile(target, plain);
+    return target;
+  }
+
+  /**
+   * decryptToCacheFile where the platform streams between files: the same checks, log lines and
+   * result as reading the material into memory, without holding it there. 'unsupported' when
+   * the platform cannot, or cannot open the files this time (another reader holds them).
+   */
+  private async _decryptFileToFile(id: string, target: string): Promise<string | undefined | 'unsupported'> {
+    const open = this._platform.aes.openFileTransform?.bind(this._platform.aes);
+    if (!open) return 'unsupported';
+    const source = await this._findMaterial(id);
+    if (!source) return undefined;
+    const targetExisted = await this._platform.files.exists(target);
+    let job: FileTransformJob;
+    try {
+      job = await open(source.path, target, MATERIAL_IV_BYTES);
+    } catch {
+      return 'unsupported';
+    }
+    const dropTarget = async (): Promise<void> => {
+      await job.abort();
+      if (!targetExisted) await this._platform.files.deleteFile(target);
+    };
+
+    const iv = this._logHeader(job.sourceBytes, job.header);
+    if (!iv) {
+      await dropTarget();
+      return undefined;
+    }
+    const length = job.sourceBytes - MATERIAL_IV_BYTES;
+    try {
+      await job.run(source.key, gcmContentCounter(iv), length);
+      debugLog(`Decrypted Data Length (incl. tag?): ${length}`);
+    } catch (error) {
+      logDecryptionFailure(error);
+      await job.abort();
+      await this._platform.files.deleteFile(target);
+      return undefined;
+    }
+    try {
+      await job.finish(await this._trimmedLength(id, length));
+    } catch (error) {
+      await job.abort();
+      throw error;
+    }
+    return target;
+  }
+
+  /**
+   * The signed-in user's content key: the cached one, or else the service's, cached then. A
+   * cached text that is not base64 fails to the caller; a failed fetch gives undefined.
+   */
+  async _getUserKey(): Promise<Uint8Array | undefined> {
+    if (!this._hasUsableUser()) return undefined;
+    const entry = this._keyEntry();
+    const cached = await this._platform.secureStorage.read(entry);
+    if (cached !== undefined) return decodeBase64(cached);
+    try {
+      const response = await this.httpClient.get('/api/resources/key');
+      const body: unknown = response.data;
+      const text =
+        typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['key'] : undefined;
+      if (typeof text !== 'string') return undefined;
+      // Decoded before it is cached: a text that is not base64 would otherwise stay cached and
+      // fail every later operation of this user.
+      const keyBytes = decodeBase64(text);
+      await this._platform.secureStorage.write(entry, text);
+      return keyBytes;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The path of a material's encrypted file; creates the user folder when needed. */
+  async _getLocalPath(id: string): Promise<string> {
+    return `${await this._getAppDir()}/${requireSafeSegment('resource id', id)}${MATERIAL_FILE_SUFFIX}`;
+  }
+
+  /** The user folder, documents + "/resources/" + user id; created with its parents when needed. */
+  async _getAppDir(): Promise<string> {
+    const userId = this.userId;
+    if (userId === undefined) throw new Error('No signed-in user');
+    const folder = `${await this._platform.files.documentsDirectory()}/resources/${requireSafeSegment('user id', userId)}`;
+    await this._platform.files.createDirectory(folder);
+    return folder;
+  }
+
+  /** A user id that can name a folder; an id that cannot is treated as no user at all. */
+  private _hasUsableUser(): boolean {
+    return this.userId !== undefined && isSafeSegment(this.userId);
+  }
+
+  private _keyEntry(): string {
+    return `${USER_KEY_ENTRY}_${this.userId ?? ''}`;
+  }
+
+  /** The key and the file of a downloaded material, or undefined when either is missing. */
+  private async _findMaterial(id: string): Promise<{ key: Uint8Array; path: string } | undefined> {
+    if (!this._hasUsableUser() || !isSafeSegment(id)) return undefined;
+    const key = await this._getUserKey();
+    if (!key) return undefined;
+    const path = await this._getLocalPath(id);
+    if (!(await this._platform.files.exists(path))) return undefined;
+    return { key, path };
+  }
+
+  /** Logs the file's first diagnostics; the IV, or undefined when the file is too short for one. */
+  private _logHeader(fileBytes: number, header: Uint8Array): Uint8Array | undefined {
+    debugLog('--- DECRYPTION DIAGNOSTICS ---');
+    debugLog(`Encrypted Data Length: ${fileBytes}`);
+    if (fileBytes < MATERIAL_IV_BYTES) return undefined;
+    const iv = header.slice(0, MATERIAL_IV_BYTES);
+    debugLog(`IV (hex): ${hexOf(iv)}`);
+    debugLog(`Ciphertext Length (incl. tag): ${fileBytes - MATERIAL_IV_BYTES}`);
+    return iv;
+  }
+
+  /** The output length cut to the catalogue size when that is smaller (a tag's 16 bytes). */
+  private async _trimmedLength(id: string, outputLength: number): Promise<number> {
+    const expected = await this._expectedSize(id);
+    if (expected === undefined || expected >= outputLength) return outputLength;
+    debugLog(`Trimming ${outputLength} to expected ${expected}`);
+    return expected;
+  }
+
+  /** The catalogue size of a material; undefined when unknown (no row, a failed lookup). */
+  private async _expectedSize(id: string): Promise<number | undefined> {
+    try {
+      const size = (await this.database.getResourceById(id))?.fileSize;
+      // A negative size names no prefix of the content; it is as unknown as a missing row.
+      return size !== undefined && size >= 0 ? size : undefined;
+    } catch (error) {
+      debugLog(`DB lookup failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function logDecryptionFailure(error: unknown): void {
+  debugLog(`Decryption Failed: ${String(error)}`);
+  debugLog('------------------------------');
+}
