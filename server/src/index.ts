@@ -82,7 +82,7 @@ const sweep = setInterval(() => {
 sweep.unref();
 
 const url = `http://localhost:${settings.port}`;
-const lines = [`Sangha service (${mode} mode) listening on ${url}`];
+const lines = [`Velmora service (${mode} mode) listening on ${url}`];
 if (accounts.length > 0) {
   lines.push('Demo accounts:');
   for (const a of accounts) {

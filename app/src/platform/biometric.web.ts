@@ -18,7 +18,7 @@ const USER_VERIFIED_FLAG = 0x04;
 export class WebAuthnBiometric implements BiometricAuthenticator {
   constructor(
     private readonly preferences: Preferences,
-    private readonly relyingPartyName = 'Sangha',
+    private readonly relyingPartyName = 'Velmora',
   ) {}
 
   canCheckBiometrics(): Promise<boolean> {
