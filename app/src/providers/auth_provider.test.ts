@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREFERENCES_FILE_NAME } from '../platform/preferences.node';
-import { AuthFailure, failureText } from './auth_provider';
 import type { AuthProvider } from './auth_provider';
 import {
   AuthTestServer,
@@ -11,6 +10,7 @@ import {
   TestDevice,
   VERIFIED_USER,
 } from '../test_support/auth_test_server';
+import { failureOf } from '../test_support/auth_failure_of';
 import type { Reply, UserFixture } from '../test_support/auth_test_server';
 
 const server = new AuthTestServer();
@@ -27,15 +27,6 @@ beforeEach(async () => {
   auth = await device.boot();
 });
 afterEach(() => device.dispose());
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(AuthFailure);
-  return failureText(error);
-}
 
 /** The keys the provider keeps, read back from the real stores. */
 async function stored() {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatHttpDate } from '../core/http_date';
-import { AuthFailure, failureText } from './auth_provider';
 import type { AuthProvider } from './auth_provider';
 import { AuthTestServer, DAY_MS, TestDevice, VERIFIED_USER } from '../test_support/auth_test_server';
+import { failureOf } from '../test_support/auth_failure_of';
 import type { Reply } from '../test_support/auth_test_server';
 
 const server = new AuthTestServer();
@@ -23,15 +23,6 @@ beforeEach(async () => {
   auth = await device.boot();
 });
 afterEach(() => device.dispose());
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(AuthFailure);
-  return failureText(error);
-}
 
 function logLines(): readonly string[] {
   return device.platform.log.lines;
