@@ -22,7 +22,12 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: {
       input: devPages
-        ? { index: page('index'), gallery: page('gallery'), harness: page('harness') }
+        ? {
+            index: page('index'),
+            gallery: page('gallery'),
+            harness: page('harness'),
+            players_preview: page('players_preview'),
+          }
         : { index: page('index') },
     },
   },

@@ -1,0 +1,51 @@
+/**
+ * What one manual block renders as: a reveal section around its body, or the
+ * final Markdown text (metadata comments removed, search hits marked).
+ *
+ * The final text is what the renderer memoises on, so it must depend only on
+ * the block and on the search state that changes its marks: a keystroke then
+ * re-parses only the blocks whose marks moved.
+ */
+import { ManualProtocolParsers } from './manual_protocol_parsers';
+
+/** The search state a block needs: where its hit numbering starts and which hit is current. */
+export interface ManualBlockSearch {
+  readonly pattern: RegExp;
+  /** Hits of the query in all blocks before this one. */
+  readonly hitOffset: number;
+  /** Number of the current hit over the whole manual, from 0; -1 for none. */
+  readonly currentHit: number;
+}
+
+export type ManualBlockPlan =
+  | { readonly kind: 'reveal'; readonly title: string; readonly body: string; readonly bodyHitOffset: number }
+  | { readonly kind: 'markdown'; readonly text: string };
+
+/** Search state of a query, or null when no search is active. */
+export function manualBlockSearch(
+  query: string,
+  hitOffset: number,
+  currentHit: number,
+  pattern?: RegExp,
+): ManualBlockSearch | null {
+  if (query === '') return null;
+  return { pattern: pattern ?? ManualProtocolParsers.searchHitPattern(query), hitOffset, currentHit };
+}
+
+export function planManualBlock(content: string, search: ManualBlockSearch | null): ManualBlockPlan {
+  const reveal = ManualProtocolParsers.parseRevealSection(content);
+  if (reveal) {
+    // The viewer numbers the hits of the title line too, although the title is
+    // never marked; the body's numbering starts after them.
+    const bodyHitOffset = search
+      ? ManualProtocolParsers.revealBodyHitOffset(content, reveal.body, search.hitOffset, search.pattern)
+      : 0;
+    return { kind: 'reveal', title: reveal.title, body: reveal.body, bodyHitOffset };
+  }
+  const stripped = ManualProtocolParsers.stripMetadataComments(content);
+  if (!search) return { kind: 'markdown', text: stripped };
+  return {
+    kind: 'markdown',
+    text: ManualProtocolParsers.markSearchHits(stripped, search.pattern, search.hitOffset, search.currentHit),
+  };
+}
