@@ -4,15 +4,19 @@
 // beside it for the machine's own AES rate.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8194);
 const materialBytes = Number(process.env.BENCH_MATERIAL_MB ?? 100) * 1024 * 1024;
-const rounds = 5;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+// A build of its own to measure (BENCH_DIST=<folder>): served here as plain files, so that the
+// shared build and the service can stay as they are while someone else uses them.
+const ownDist = process.env.BENCH_DIST;
 const targets = { rateShare: 0.75, memoryFactor: 3 };
 const MB = 1024 * 1024;
 
@@ -114,17 +118,65 @@ function opensslSpeed() {
   return rate === undefined ? undefined : (Number(rate) * 1000) / MB;
 }
 
-async function runBrowser() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const build = spawnSync('npm', ['run', 'build:test'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`Test build failed: ${build.stderr}`);
-  }
-  const server = spawn('npm', ['run', 'start:test', '-w', '@sangha/server'], {
+const contentTypes = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+/** The pages of a built dist folder and a health answer: all the harness page needs here. */
+async function serveDist(root) {
+  const base = resolve(root);
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path === '/api/health') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      return;
+    }
+    const file = normalize(join(base, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(base)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise((done) => server.listen(port, 'localhost', done));
+  return { exitCode: null, stop: () => new Promise((done) => server.close(done)) };
+}
+
+function startService() {
+  const child = spawn('npm', ['run', 'start:test', '-w', '@sangha/server'], {
     cwd: '..',
     env: { ...process.env, PORT: String(port) },
     stdio: 'ignore',
     detached: true,
   });
+  return {
+    get exitCode() {
+      return child.exitCode;
+    },
+    // Started in its own process group: end exactly that group.
+    stop: async () => {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
+}
+
+async function runBrowser() {
+  if (!ownDist && process.env.BENCH_SKIP_BUILD !== '1') {
+    const build = spawnSync('npm', ['run', 'build:test'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`Test build failed: ${build.stderr}`);
+  }
+  const server = ownDist ? await serveDist(ownDist) : startService();
   const userDataDir = await mkdtemp(join(tmpdir(), 'decrypt-bench-browser-'));
   let context;
   try {
@@ -165,8 +217,7 @@ async function runBrowser() {
     return runs;
   } finally {
     await context?.close();
-    // The service was started here, in its own process group: end exactly that group.
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    await server.stop();
     await rm(userDataDir, { recursive: true, force: true });
   }
 }
@@ -211,6 +262,17 @@ export async function runDecryptBenchmark() {
       target: '',
     },
   ]);
+  // The raw call wanders by a third from one round to the next on a busy machine; the spread
+  // shows whether a share near the target is the opening's doing or the baseline's.
+  for (const [name, rates] of [
+    ['open', runs.map((run) => run.open.bytes / MB / (run.open.ms / 1000))],
+    ['raw', runs.map((run) => run.raw.bytes / MB / (run.raw.ms / 1000))],
+  ]) {
+    console.log(
+      `  ${name}: median ${median(rates).toFixed(0)} MB/s, ` +
+        `spread ${Math.min(...rates).toFixed(0)}-${Math.max(...rates).toFixed(0)} MB/s over ${rates.length} rounds`,
+    );
+  }
   for (const [i, run] of runs.entries()) {
     console.log(
       `  round ${i + 1}: open ${run.open.ms.toFixed(0)} ms, raw ${run.raw.ms.toFixed(0)} ms, ` +

@@ -3,8 +3,9 @@
 //
 // A material runs through WebCrypto in chunks rather than in one call: each call copies its
 // input and returns a fresh buffer, so one call over a whole material would hold three copies
-// of it at once. A few chunks are kept in flight so that the crypto thread never waits for this
-// thread to hand it the next one.
+// of it at once, and small chunks are also the faster ones (see WEBCRYPTO_CHUNK_BYTES). Two
+// chunks are kept in flight so that the crypto thread never waits for this thread to hand it
+// the next one.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import {
   checkTransform,
@@ -13,10 +14,12 @@ import {
   type CounterSegment,
   type FileTransformJob,
 } from './aes_ctr';
-import type { FileJobRequest, FileJobResponse } from './aes_ctr_file_protocol';
-
-const DEFAULT_CHUNK_BYTES = 4 * 1024 * 1024;
-const CHUNKS_IN_FLIGHT = 4;
+import {
+  WEBCRYPTO_CHUNK_BYTES,
+  WEBCRYPTO_CHUNKS_IN_FLIGHT,
+  type FileJobRequest,
+  type FileJobResponse,
+} from './aes_ctr_file_protocol';
 const MAX_RANDOM_BYTES_PER_CALL = 65_536;
 
 export interface WebAesCtrOptions {
@@ -38,7 +41,7 @@ export class WebAesCtr implements AesCtr {
   private nextId = 1;
 
   constructor(options: WebAesCtrOptions = {}) {
-    this.chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+    this.chunkBytes = options.chunkBytes ?? WEBCRYPTO_CHUNK_BYTES;
   }
 
   async transform(
@@ -63,7 +66,7 @@ export class WebAesCtr implements AesCtr {
         target.set(await this.encryptSegment(cryptoKey, data, segment), segment.offset);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, segments.length) }, drain));
+    await Promise.all(Array.from({ length: Math.min(WEBCRYPTO_CHUNKS_IN_FLIGHT, segments.length) }, drain));
     return target;
   }
 

@@ -1,4 +1,20 @@
-// Messages between the page and the worker that deciphers files (aes_ctr_file_worker.ts).
+// Messages between the page and the worker that deciphers files (aes_ctr_file_worker.ts), and
+// the chunking of WebCrypto calls that both sides share.
+
+/**
+ * Bytes per WebCrypto call. Every call copies its input and returns a fresh buffer, and in
+ * Chromium the cost of those buffers, not the cipher, sets the pace. Measured on 100 MB, calls
+ * of 256-768 KiB run about twice as fast as 4 MiB ones, with a cliff between 768 KiB and 1 MiB
+ * (where buffers stop coming from the allocator's reused buckets and are mapped anew each time,
+ * at 960 KiB), so this stays well under it.
+ */
+export const WEBCRYPTO_CHUNK_BYTES = 768 * 1024;
+
+/**
+ * WebCrypto calls queued at once: one ciphering while the result of the other is written and
+ * its next input read. More only holds more buffers, since the calls share one crypto thread.
+ */
+export const WEBCRYPTO_CHUNKS_IN_FLIGHT = 2;
 
 export type FileJobRequest =
   | { id: number; job: number; op: 'open'; source: string; target: string; headerBytes: number }

@@ -2,10 +2,15 @@
 // bytes go from disk to WebCrypto to disk in chunks and never cross to the page's thread. On
 // the page, a whole material would be read through a blob, copied for the write and streamed
 // to the browser process, at a fraction of the cipher's own rate and several times its size in
-// memory. A few chunks stay in flight so the crypto thread never idles while this one writes.
+// memory. Two chunks stay in flight so the crypto thread never idles while this one writes.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { checkTransform, counterSegments } from './aes_ctr';
-import type { FileJobRequest, FileJobResponse } from './aes_ctr_file_protocol';
+import {
+  WEBCRYPTO_CHUNK_BYTES,
+  WEBCRYPTO_CHUNKS_IN_FLIGHT,
+  type FileJobRequest,
+  type FileJobResponse,
+} from './aes_ctr_file_protocol';
 
 // The app compiles against the DOM library; these are the worker members used here.
 interface WorkerScope {
@@ -21,9 +26,6 @@ interface SyncAccessHandle {
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
-
-const CHUNK_BYTES = 4 * 1024 * 1024;
-const CHUNKS_IN_FLIGHT = 4;
 
 const scope = self as unknown as WorkerScope;
 const jobs = new Map<number, { source: SyncAccessHandle; target: SyncAccessHandle; headerBytes: number }>();
@@ -95,7 +97,7 @@ async function transform(
   length: number,
 ): Promise<void> {
   checkTransform(key, counterBlock, new Uint8Array(0), undefined);
-  const segments = counterSegments(counterBlock, length, CHUNK_BYTES);
+  const segments = counterSegments(counterBlock, length, WEBCRYPTO_CHUNK_BYTES);
   const cryptoKey =
     key.length === 24
       ? undefined
@@ -104,12 +106,13 @@ async function transform(
   const drain = async (): Promise<void> => {
     // One input buffer per lane, reused: a fresh one per chunk would leave the collector a
     // material's worth of garbage to find.
-    const buffer = new Uint8Array(Math.min(CHUNK_BYTES, length));
+    const buffer = new Uint8Array(Math.min(WEBCRYPTO_CHUNK_BYTES, length));
     for (let segment = segments[next++]; segment; segment = segments[next++]) {
       const input = buffer.subarray(0, segment.length);
       if (source.read(input, { at: skip + segment.offset }) !== segment.length) {
         throw new Error('The source file ended early');
       }
+      // The result is written from WebCrypto's own buffer, never copied.
       const output = cryptoKey
         ? new Uint8Array(
             await crypto.subtle.encrypt(
@@ -122,7 +125,7 @@ async function transform(
       target.write(output, { at: segment.offset });
     }
   };
-  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, segments.length) }, drain));
+  await Promise.all(Array.from({ length: Math.min(WEBCRYPTO_CHUNKS_IN_FLIGHT, segments.length) }, drain));
 }
 
 /** The handle of an absolute OPFS path; the target's folders are made when missing. */
