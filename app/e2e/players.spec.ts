@@ -231,3 +231,25 @@ test.describe('resource list', () => {
     await closePlayer(page, 'audio_player');
   });
 });
+
+test.describe('appearance', () => {
+  const screens: { category: Category; screen: string }[] = [
+    { category: 'audio', screen: 'audio_player' },
+    { category: 'video', screen: 'video_player' },
+    { category: 'image', screen: 'image_viewer' },
+  ];
+  for (const theme of ['light', 'dark'] as const) {
+    test(`each player in the ${theme} appearance`, async ({ page }) => {
+      for (const { category, screen } of screens) {
+        await openPreview(page, category, theme === 'dark' ? '&theme=dark' : '');
+        await expect(page.getByTestId(screen)).toBeVisible();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `test-results/screens/${screen}-${theme}.png` });
+        await closePlayer(page, screen);
+      }
+      await page.goto(`/players_preview.html?list=1${theme === 'dark' ? '&theme=dark' : ''}`);
+      await expect(page.getByTestId('players_preview.status')).toHaveText('ready', { timeout: 30_000 });
+      await page.screenshot({ path: `test-results/screens/resource_list-${theme}.png` });
+    });
+  }
+});
