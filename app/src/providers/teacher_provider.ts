@@ -1,0 +1,384 @@
+// The teacher's data service: the dashboard (courses and the course types the teacher may
+// teach), the participants of the open course, the teaching catalogue with its download state
+// and the course list's filters. Every read shows the stored copy first and then the service's
+// answer; what the service sent is written to the store before the lists on screen change, so
+// that what a teacher saw online is what he sees offline.
+import { ApiFailure } from '../core/api_failure';
+import type { ApiService } from '../core/api_service';
+import { ChangeNotifier } from '../core/change_notifier';
+import { debugLog } from '../core/log';
+import { DateTime } from '../core/utils/date_time';
+import type { AppDatabase } from '../database/app_database';
+import type { AppResource, TeacherCourse } from '../database/records';
+import type { Platform } from '../platform/platform';
+import { ResourceDownloader, type ResourcePlatform } from '../services/resource_downloader';
+import { CourseMappingError } from './course_json';
+import { courseFromJson } from './course_mapping';
+import {
+  type CourseRegistration,
+  registrationFromJson,
+  registrationFromRow,
+  registrationToRow,
+} from './course_registration';
+import { resourceFromJson } from './resource_mapping';
+import { filterCourses, groupResources, type GroupedResources } from './teacher_views';
+
+export { CourseRegistration } from './course_registration';
+export type { GroupedResources } from './teacher_views';
+
+export type TeacherPlatform = ResourcePlatform & Pick<Platform, 'clock'>;
+
+export interface TeacherProviderDeps {
+  database: AppDatabase;
+  userId: string | undefined;
+  api: ApiService;
+  platform: TeacherPlatform;
+}
+
+export interface FilterUpdate {
+  from?: DateTime;
+  search?: string;
+  to?: DateTime;
+}
+
+export const ALREADY_REGISTERED = 'Already Registered';
+
+/** The text a failure is shown and logged with. */
+function textOf(failure: unknown): string {
+  return String(failure);
+}
+
+export class TeacherProvider extends ChangeNotifier {
+  readonly userId: string | undefined;
+  language = 'en';
+  courses: TeacherCourse[] = [];
+  allowedCourseTypes: string[] = [];
+  resources: AppResource[] = [];
+  downloadedStatus = new Map<string, boolean>();
+  downloadingIds = new Set<string>();
+  isLoading = false;
+  error: string | undefined;
+  searchQuery = '';
+  fromDate: DateTime | undefined;
+  toDate: DateTime | undefined;
+  registrationsByCourse = new Map<string, CourseRegistration[]>();
+  isLoadingRegistrations = false;
+  currentCourseId: string | undefined;
+
+  private readonly _database: AppDatabase;
+  private readonly _api: ApiService;
+  private readonly _platform: TeacherPlatform;
+  private readonly _downloader: ResourceDownloader;
+
+  constructor(deps: TeacherProviderDeps) {
+    super();
+    this.userId = deps.userId;
+    this._database = deps.database;
+    this._api = deps.api;
+    this._platform = deps.platform;
+    this._downloader = new ResourceDownloader({
+      httpClient: deps.api.httpClient,
+      userId: deps.userId,
+      database: deps.database,
+      platform: deps.platform,
+    });
+  }
+
+  /** The downloader the material screens borrow to open this teacher's files. */
+  get downloader(): ResourceDownloader {
+    return this._downloader;
+  }
+
+  /** The courses that pass the search and date filters, in list order. */
+  get filteredCourses(): TeacherCourse[] {
+    return filterCourses(this.courses, this);
+  }
+
+  /** The catalogue by course type and category, built anew on every read. */
+  get groupedResources(): GroupedResources {
+    return groupResources(this.resources);
+  }
+
+  /** The participants of the course last opened; empty before any. */
+  get registrations(): CourseRegistration[] {
+    if (this.currentCourseId === undefined) return [];
+    return this.registrationsByCourse.get(this.currentCourseId) ?? [];
+  }
+
+  isDownloading(resourceId: string): boolean {
+    return this.downloadingIds.has(resourceId);
+  }
+
+  isDownloaded(resourceId: string): boolean {
+    return this.downloadedStatus.get(resourceId) ?? false;
+  }
+
+  /** Refreshes the courses and the teachable course types from the service. */
+  async fetchDashboard(): Promise<void> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const response = await this._api.get('/api/courses/teacher');
+      if (response.status === 200) {
+        const body = response.data;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw new CourseMappingError('Dashboard: the answer is not an object');
+        }
+        const fields = body as Record<string, unknown>;
+        // Without a user the courses would be stored under no teacher, and an upsert would take
+        // an existing course away from the teacher it belongs to.
+        const userId = this._requireUser('Dashboard');
+        const now = this._now();
+        const courses = arrayOf(fields['courses'], 'Dashboard: "courses"').map((item) =>
+          courseFromJson(item, { userId, now }),
+        );
+        await this._database.upsertTeacherCourses(courses);
+        const typeIds = arrayOf(fields['allowedCourseTypes'], 'Dashboard: "allowedCourseTypes"').map((id) => {
+          if (typeof id !== 'string') throw new CourseMappingError('Dashboard: a course type id is not text');
+          return id;
+        });
+        await this._database.syncUserAllowedCourseTypes(userId, typeIds, this.language);
+        this.courses = courses;
+        this.allowedCourseTypes = typeIds;
+      }
+    } catch (error) {
+      debugLog(`Error fetching dashboard: ${textOf(error)}`);
+      this.error = textOf(error);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Replaces each filter that is given; one left out keeps its value. */
+  updateFilters({ from, search, to }: FilterUpdate = {}): void {
+    if (from !== undefined) this.fromDate = from;
+    if (search !== undefined) this.searchQuery = search;
+    if (to !== undefined) this.toDate = to;
+    this.notifyListeners();
+  }
+
+  /** Creates a course and reloads the dashboard; true when the service created it. */
+  async createCourse(
+    title: string,
+    description: string,
+    typeId: string,
+    startDate: DateTime,
+    endDate: DateTime,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.post('/api/courses', {
+        title,
+        description,
+        typeId,
+        startDate: startDate.toIso8601String(),
+        endDate: endDate.toIso8601String(),
+      });
+      if (response.status !== 201) return false;
+      await this.fetchDashboard();
+      return true;
+    } catch (error) {
+      this.error = textOf(error);
+      this.notifyListeners();
+      return false;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Makes the course current and shows its stored participants, then the service's. A failing
+   * store read is not caught: without it there is nothing sound to show.
+   */
+  async fetchCourseRegistrations(courseId: string): Promise<void> {
+    this.currentCourseId = courseId;
+    const stored = await this._database.getTeacherManagedRegistrations(courseId);
+    if (stored.length > 0) {
+      this.registrationsByCourse.set(courseId, stored.map(registrationFromRow));
+      this.notifyListeners();
+    }
+    this.isLoadingRegistrations = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.get(`/api/courses/${encodeURIComponent(courseId)}/registrations`);
+      if (response.status === 200) {
+        const now = this._now();
+        const list = arrayOf(response.data, 'Registrations').map((item) => registrationFromJson(item, now));
+        await this._database.syncTeacherManagedRegistrations(courseId, list.map(registrationToRow));
+        this.registrationsByCourse.set(courseId, list);
+      }
+    } catch (error) {
+      debugLog(`Error fetching registrations: ${textOf(error)}`);
+      this.error = textOf(error);
+    } finally {
+      this.isLoadingRegistrations = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Registers a profile in a course. False with `error` "Already Registered" when it already
+   * was; the participants are read again in both cases.
+   */
+  async registerParticipant(courseId: string, profileId: string): Promise<boolean> {
+    this.isLoadingRegistrations = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.post(`/api/courses/${encodeURIComponent(courseId)}/registrations`, {
+        profileId,
+      });
+      if (response.status !== 201) return false;
+      await this.fetchCourseRegistrations(courseId);
+      return true;
+    } catch (error) {
+      if (error instanceof ApiFailure && error.kind === 'badResponse' && error.status === 409) {
+        await this._rereadQuietly(courseId);
+        this.error = ALREADY_REGISTERED;
+        return false;
+      }
+      debugLog(`Error registering participant: ${textOf(error)}`);
+      this.error = error instanceof ApiFailure && error.message !== '' ? error.message : textOf(error);
+      return false;
+    } finally {
+      this.isLoadingRegistrations = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes a registration; on success it leaves the open course's list too. */
+  async deleteRegistration(registrationId: string): Promise<boolean> {
+    try {
+      const response = await this._api.delete(`/api/registrations/${encodeURIComponent(registrationId)}`);
+      if (response.status !== 200) return false;
+      const courseId = this.currentCourseId;
+      if (courseId !== undefined) {
+        const current = this.registrationsByCourse.get(courseId);
+        const remaining = current?.filter((registration) => registration.id !== registrationId);
+        await this._database.syncTeacherManagedRegistrations(
+          courseId,
+          (remaining ?? []).map(registrationToRow),
+        );
+        if (remaining) this.registrationsByCourse.set(courseId, remaining);
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(`Error deleting registration: ${textOf(error)}`);
+      return false;
+    }
+  }
+
+  /** Refreshes the teaching catalogue and which of its files are stored here. */
+  async fetchResources(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.get('/api/resources');
+      if (response.status === 200) {
+        const context = { userId: this.userId, language: this.language, now: this._now() };
+        const list = arrayOf(response.data, 'Resources').map((item) => {
+          try {
+            return resourceFromJson(item, context);
+          } catch (error) {
+            debugLog(`Error parsing teacher resource: ${JSON.stringify(item)}`);
+            debugLog(`Exception: ${textOf(error)}`);
+            throw error;
+          }
+        });
+        await this._database.upsertAppResources(list);
+        this.resources = list;
+        await this._checkLocalDownloads();
+      }
+    } catch (error) {
+      debugLog(`Error fetching resources: ${textOf(error)}`);
+      this.error = textOf(error);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Downloads one material; only the id decides what is fetched (title and extension are for
+   * the caller's convenience). A failure the downloader raises reaches the caller after the
+   * download state is restored.
+   */
+  async downloadResource(resourceId: string, _title: string, _extension: string): Promise<boolean> {
+    if (this.userId === undefined) return false;
+    this.downloadingIds.add(resourceId);
+    this.downloadedStatus.set(resourceId, false);
+    this.notifyListeners();
+    try {
+      const stored = await this._downloader.downloadResource(resourceId);
+      if (stored) this.downloadedStatus.set(resourceId, true);
+      return stored;
+    } finally {
+      this.downloadingIds.delete(resourceId);
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes the stored copy of a material and downloads it again. */
+  async refreshResource(resourceId: string, title: string, extension: string): Promise<boolean> {
+    if (this.userId === undefined) return false;
+    await this._downloader.deleteResource(resourceId);
+    this.downloadedStatus.set(resourceId, false);
+    this.notifyListeners();
+    return this.downloadResource(resourceId, title, extension);
+  }
+
+  /** Takes the content language; a new one shows that language's stored data. */
+  updateLanguage(code: string): void {
+    if (code === this.language) return;
+    this.language = code;
+    if (this.userId === undefined) return;
+    // Started without waiting: a store fault must not become an unhandled rejection.
+    this._loadFromDatabase().catch((error: unknown) => {
+      debugLog(`TeacherProvider: loading the stored data failed: ${textOf(error)}`);
+    });
+  }
+
+  private async _loadFromDatabase(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return;
+    this.courses = await this._database.getTeacherCourses(userId);
+    this.resources = await this._database.getAppResources(userId, this.language);
+    this.allowedCourseTypes = await this._database.getUserAllowedCourseTypes(userId, this.language);
+    await this._checkLocalDownloads();
+    this.notifyListeners();
+  }
+
+  private async _checkLocalDownloads(): Promise<void> {
+    if (this.userId === undefined) return;
+    for (const resource of this.resources) {
+      this.downloadedStatus.set(resource.id, await this._downloader.isDownloaded(resource.id));
+    }
+  }
+
+  /** After "already registered" the list is read again; a fault there must not hide that answer. */
+  private async _rereadQuietly(courseId: string): Promise<void> {
+    try {
+      await this.fetchCourseRegistrations(courseId);
+    } catch (error) {
+      debugLog(`Error fetching registrations: ${textOf(error)}`);
+    }
+  }
+
+  private _requireUser(what: string): string {
+    if (this.userId === undefined) throw new CourseMappingError(`${what}: no signed-in user`);
+    return this.userId;
+  }
+
+  private _now(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this._platform.clock.now());
+  }
+}
+
+function arrayOf(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new CourseMappingError(`${what} must be a list`);
+  return value as unknown[];
+}
