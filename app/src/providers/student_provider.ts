@@ -1,0 +1,202 @@
+// The data service behind the student's practice screens: the student's registrations and the
+// resource catalogue with its download state. It reads offline-first from the store, refreshes
+// from the service, writes what it received back and only then replaces its lists.
+//
+// One instance belongs to one signed-in user; the registry builds a fresh one when the account
+// changes, so nothing here ever switches users.
+import type { ApiService } from '../core/api_service';
+import { ChangeNotifier } from '../core/change_notifier';
+import { debugLog } from '../core/log';
+import { DateTime } from '../core/utils/date_time';
+import type { AppDatabase } from '../database/app_database';
+import type { AppResource, UserRegistration } from '../database/records';
+import type { Clock } from '../platform/clock';
+import { ResourceDownloader, type ResourcePlatform } from '../services/resource_downloader';
+import { resourceFromJson } from './resource_mapping';
+import { failureTextOf } from './student_failure_text';
+import { userRegistrationFromJson } from './student_registration_mapping';
+
+export interface StudentProviderDeps {
+  database: AppDatabase;
+  /** The signed-in user; absent while nobody is signed in. */
+  userId: string | undefined;
+  /** Its httpClient carries the signed-in user's headers, token and cookies. */
+  api: ApiService;
+  platform: ResourcePlatform & { clock: Clock };
+}
+
+export class StudentProvider extends ChangeNotifier {
+  readonly userId: string | undefined;
+  private _language = 'en';
+  private readonly _downloader: ResourceDownloader;
+  private _resources: AppResource[] = [];
+  private _myRegistrations: UserRegistration[] = [];
+  private readonly _downloadedStatus = new Map<string, boolean>();
+  private readonly _downloadingIds = new Set<string>();
+  private _isLoading = false;
+
+  private readonly _database: AppDatabase;
+  private readonly _api: ApiService;
+  private readonly _clock: Clock;
+
+  constructor(deps: StudentProviderDeps) {
+    super();
+    this.userId = deps.userId;
+    this._database = deps.database;
+    this._api = deps.api;
+    this._clock = deps.platform.clock;
+    this._downloader = new ResourceDownloader({
+      httpClient: deps.api.httpClient,
+      userId: deps.userId,
+      database: deps.database,
+      platform: deps.platform,
+    });
+  }
+
+  get language(): string {
+    return this._language;
+  }
+  get resources(): readonly AppResource[] {
+    return this._resources;
+  }
+  get myRegistrations(): readonly UserRegistration[] {
+    return this._myRegistrations;
+  }
+  get downloadedStatus(): ReadonlyMap<string, boolean> {
+    return this._downloadedStatus;
+  }
+  get downloadingIds(): ReadonlySet<string> {
+    return this._downloadingIds;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  /** The media screens borrow it to decipher what they open. */
+  get downloader(): ResourceDownloader {
+    return this._downloader;
+  }
+
+  isDownloading(resourceId: string): boolean {
+    return this._downloadingIds.has(resourceId);
+  }
+
+  isDownloaded(resourceId: string): boolean {
+    return this._downloadedStatus.get(resourceId) ?? false;
+  }
+
+  /** Refreshes the registrations; failures are logged and the previous list stays. */
+  async fetchMyRegistrations(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.get('/api/registrations');
+      if (response.status !== 200) return;
+      const items = jsonArray(response.data, 'registrations');
+      const now = this._now();
+      const received = items.map((item) => userRegistrationFromJson(item, now));
+      const userId = this.userId;
+      if (userId === undefined) throw new Error('No signed-in user for the registrations');
+      // Deleting what the service no longer lists and writing what it sent is one transaction:
+      // a failed write must not leave the student without his stored registrations.
+      await this._database.refreshStudentRegistrations(userId, received);
+      this._myRegistrations = received;
+    } catch (error) {
+      debugLog(`Error fetching student registrations: ${failureTextOf(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Refreshes the catalogue and its download state; failures are logged and the list stays. */
+  async fetchResources(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this._api.get('/api/resources');
+      if (response.status !== 200) return;
+      const items = jsonArray(response.data, 'resources');
+      const context = { userId: this.userId, language: this._language, now: this._now() };
+      const received = items.map((item) => {
+        try {
+          return resourceFromJson(item, context);
+        } catch (error) {
+          debugLog(`Error parsing student resource: ${JSON.stringify(item) ?? String(item)}`);
+          debugLog(`Exception: ${failureTextOf(error)}`);
+          throw error;
+        }
+      });
+      await this._database.upsertAppResources(received);
+      this._resources = received;
+      await this._checkLocalDownloads();
+    } catch (error) {
+      debugLog(`Error fetching student resources: ${failureTextOf(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Downloads one material; true when its encrypted file is now stored. */
+  async downloadResource(resourceId: string, title: string, extension: string): Promise<boolean> {
+    // Only the id decides what is fetched; the rest is for the callers' convenience.
+    void title;
+    void extension;
+    if (this.userId === undefined) return false;
+    this._downloadingIds.add(resourceId);
+    this._downloadedStatus.set(resourceId, false);
+    this.notifyListeners();
+    try {
+      const stored = await this._downloader.downloadResource(resourceId);
+      if (stored) this._downloadedStatus.set(resourceId, true);
+      return stored;
+    } finally {
+      this._downloadingIds.delete(resourceId);
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes the stored copy and downloads it again; true when it was stored again. */
+  async refreshResource(resourceId: string, title: string, extension: string): Promise<boolean> {
+    if (this.userId === undefined) return false;
+    await this._downloader.deleteResource(resourceId);
+    this._downloadedStatus.set(resourceId, false);
+    this.notifyListeners();
+    return this.downloadResource(resourceId, title, extension);
+  }
+
+  /** Takes the content language; a change reloads the stored lists in the background. */
+  updateLanguage(code: string): void {
+    if (code === this._language) return;
+    this._language = code;
+    if (this.userId === undefined) return;
+    this._loadFromDatabase().catch((error: unknown) => {
+      debugLog(`StudentProvider: stored data could not be read: ${failureTextOf(error)}`);
+    });
+  }
+
+  private async _loadFromDatabase(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return;
+    this._myRegistrations = await this._database.getUserRegistrations(userId);
+    this._resources = await this._database.getAppResources(userId, this._language);
+    await this._checkLocalDownloads();
+    this.notifyListeners();
+  }
+
+  private async _checkLocalDownloads(): Promise<void> {
+    if (this.userId === undefined) return;
+    for (const resource of this._resources) {
+      this._downloadedStatus.set(resource.id, await this._downloader.isDownloaded(resource.id));
+    }
+  }
+
+  private _now(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this._clock.now());
+  }
+}
+
+function jsonArray(body: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(body)) throw new TypeError(`The ${what} answer is not a list`);
+  return body as readonly unknown[];
+}
