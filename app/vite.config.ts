@@ -27,6 +27,7 @@ export default defineConfig({
             gallery: page('gallery'),
             harness: page('harness'),
             players_preview: page('players_preview'),
+            manual_preview: page('manual_preview'),
           }
         : { index: page('index') },
     },

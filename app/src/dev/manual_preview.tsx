@@ -1,0 +1,237 @@
+// A page of test builds that opens one real manual in the manual viewer before the screens that
+// list materials exist: it signs in as the demo student through the real service client and
+// account service, downloads the student's materials with the real downloader (so embedded
+// media and links to other materials find them), and pushes the viewer on an Ionic stack;
+// materials opened from the manual are pushed on the same stack.
+//
+// Query: ?manual=<storage key>, default the first English manual; &theme=dark for the dark
+// appearance; &missing=1 deletes the downloaded media (not the manual) before opening.
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useParams } from 'react-router-dom';
+import '../core/design_system/global_styles';
+import { AppButton } from '../components/app_button';
+import { CardWrapper } from '../components/card_wrapper';
+import { GlassScaffold } from '../components/glass_scaffold';
+import { ApiService } from '../core/api_service';
+import { appOriginTag } from '../core/build_settings';
+import { AppText } from '../core/design_system/app_text';
+import { BrightnessProvider, type Brightness } from '../core/design_system/theme';
+import { L10nService } from '../core/l10n_service';
+import { setLogSink } from '../core/log';
+import { PlatformContext } from '../core/platform_context';
+import { DateTime } from '../core/utils/date_time';
+import { AppDatabase } from '../database/app_database';
+import type { AppResource } from '../database/records';
+import type { Platform } from '../platform/platform';
+import { WebSqliteDriver } from '../platform/sqlite.web';
+import { createWebPlatform } from '../platform/web_platform';
+import { AuthProvider } from '../providers/auth_provider';
+import { resourceFromJson } from '../providers/resource_mapping';
+import {
+  ManualMaterialPlayer,
+  ManualViewerScreen,
+} from '../screens/home/common/resources/manual/manual_viewer_screen';
+import { ResourceDownloader } from '../services/resource_downloader';
+
+const DEMO_STUDENT = 'student@example.com';
+const DEMO_PASSWORD = 'e2e-Demo-pass-1';
+
+setupIonicReact({ mode: 'ios' });
+
+const query = new URLSearchParams(window.location.search);
+const manualKey = query.get('manual');
+const brightness: Brightness = query.get('theme') === 'dark' ? 'dark' : 'light';
+
+/** What the browser test reads and drives on this page. */
+export interface ManualPreview {
+  platform: Platform;
+  database: AppDatabase;
+  userId: string;
+  manual: { id: string; title: string };
+}
+
+declare global {
+  interface Window {
+    __manualPreview?: ManualPreview;
+  }
+}
+
+interface Session {
+  platform: Platform;
+  downloader: ResourceDownloader;
+  manual: AppResource;
+  materials: AppResource[];
+}
+
+async function prepare(status: (text: string) => void): Promise<Session> {
+  const platform = await createWebPlatform();
+  setLogSink(platform.log);
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load('en');
+  ApiService.configure({
+    transport: platform.http,
+    cookieStoreFactory: platform.cookieStoreFactory,
+    files: platform.files,
+    clock: platform.clock,
+    baseUrl: location.origin,
+    appOriginTag: appOriginTag(),
+    debug: true,
+  });
+  const api = ApiService.instance;
+  await api.init();
+  const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
+    clock: platform.clock,
+  });
+
+  status('signing in');
+  const auth = new AuthProvider({
+    api,
+    preferences: platform.preferences,
+    secureStorage: platform.secureStorage,
+    clock: platform.clock,
+  });
+  await auth.ready;
+  await auth.login(DEMO_STUDENT, DEMO_PASSWORD);
+  if (auth.userId === undefined) throw new Error('The demo student could not sign in');
+
+  const listing = await api.get('/api/resources');
+  if (!Array.isArray(listing.data)) throw new Error('The materials listing is not a list');
+  const context = {
+    userId: auth.userId,
+    language: 'en',
+    now: DateTime.fromMillisecondsSinceEpoch(Date.now()),
+  };
+  const materials = listing.data.map((item: unknown) => resourceFromJson(item, context));
+  const manual = materials.find((m) =>
+    manualKey === null ? m.category === 'manual' && m.languageId === 'en' : m.r2Key === manualKey,
+  );
+  if (!manual) throw new Error('The demo student has no such manual');
+  await database.upsertAppResources(materials);
+
+  status('downloading');
+  const downloader = new ResourceDownloader({
+    httpClient: api.httpClient,
+    userId: auth.userId,
+    database,
+    platform,
+  });
+  for (const material of materials) {
+    if (!(await downloader.downloadResource(material.id)))
+      throw new Error(`Downloading ${material.title} failed`);
+    if (query.get('missing') === '1' && material.category !== 'manual')
+      await downloader.deleteResource(material.id);
+  }
+
+  window.__manualPreview = {
+    platform,
+    database,
+    userId: auth.userId,
+    manual: { id: manual.id, title: manual.title },
+  };
+  return { platform, downloader, manual, materials };
+}
+
+function Viewer({ session }: { session: Session }): ReactNode {
+  const router = useIonRouter();
+  const { manual, downloader } = session;
+  return (
+    <ManualViewerScreen
+      resourceId={manual.id}
+      title={manual.title}
+      downloader={downloader}
+      languageId={manual.languageId}
+      onOpenMaterial={(resource) => router.push(`/material/${resource.id}`, 'forward', 'push')}
+    />
+  );
+}
+
+function Material({ session }: { session: Session }): ReactNode {
+  const { id } = useParams();
+  const material = session.materials.find((m) => m.id === id);
+  return material ? <ManualMaterialPlayer resource={material} downloader={session.downloader} /> : null;
+}
+
+function Start({ session }: { session: Session }): ReactNode {
+  const router = useIonRouter();
+  return (
+    <GlassScaffold title="Manual preview" testId="manual_preview">
+      <IonContent>
+        <CardWrapper>
+          <AppText.body text={session.manual.title} testId="manual_preview.body.manual" />
+        </CardWrapper>
+        <div style={{ padding: '8px 16px' }}>
+          <AppButton
+            label="Open"
+            fullWidth
+            onPress={() => router.push('/manual', 'forward', 'push')}
+            testId="manual_preview.body.open"
+          />
+        </div>
+      </IonContent>
+    </GlassScaffold>
+  );
+}
+
+// Started once for the page, outside React: the service client may be configured only once.
+let statusText = 'starting';
+const statusListeners = new Set<(text: string) => void>();
+const setStatus = (text: string): void => {
+  statusText = text;
+  for (const listener of statusListeners) listener(text);
+};
+const sessionPromise = prepare(setStatus).then(
+  (session) => {
+    setStatus('ready');
+    return session;
+  },
+  (error: unknown) => {
+    setStatus(`failed: ${String(error)}`);
+    return undefined;
+  },
+);
+
+function Preview(): ReactNode {
+  const [status, setShownStatus] = useState(statusText);
+  const [session, setSession] = useState<Session | undefined>(undefined);
+  useEffect(() => {
+    statusListeners.add(setShownStatus);
+    void sessionPromise.then(setSession);
+    return () => {
+      statusListeners.delete(setShownStatus);
+    };
+  }, []);
+  return (
+    <>
+      <p data-testid="manual_preview.status" style={{ position: 'fixed', bottom: 0, zIndex: -1, margin: 0 }}>
+        {status}
+      </p>
+      {session ? (
+        <PlatformContext.Provider value={session.platform}>
+          <IonApp>
+            <IonReactMemoryRouter initialEntries={['/']}>
+              <IonRouterOutlet>
+                <Route path="/" element={<Start session={session} />} />
+                <Route path="/manual" element={<Viewer session={session} />} />
+                <Route path="/material/:id" element={<Material session={session} />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </IonApp>
+        </PlatformContext.Provider>
+      ) : null}
+    </>
+  );
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <BrightnessProvider brightness={brightness}>
+        <Preview />
+      </BrightnessProvider>
+    </StrictMode>,
+  );
+}
