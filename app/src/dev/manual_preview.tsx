@@ -6,7 +6,7 @@
 //
 // Query: ?manual=<storage key>, default the first English manual; &theme=dark for the dark
 // appearance; &missing=1 deletes the downloaded media (not the manual) before opening.
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
@@ -35,6 +35,7 @@ import {
   ManualViewerScreen,
 } from '../screens/home/common/resources/manual/manual_viewer_screen';
 import { ResourceDownloader } from '../services/resource_downloader';
+import { createPreviewSession, PreviewStatus } from './preview_session';
 
 const DEMO_STUDENT = 'student@example.com';
 const DEMO_PASSWORD = 'e2e-Demo-pass-1';
@@ -175,39 +176,13 @@ function Start({ session }: { session: Session }): ReactNode {
   );
 }
 
-// Started once for the page, outside React: the service client may be configured only once.
-let statusText = 'starting';
-const statusListeners = new Set<(text: string) => void>();
-const setStatus = (text: string): void => {
-  statusText = text;
-  for (const listener of statusListeners) listener(text);
-};
-const sessionPromise = prepare(setStatus).then(
-  (session) => {
-    setStatus('ready');
-    return session;
-  },
-  (error: unknown) => {
-    setStatus(`failed: ${String(error)}`);
-    return undefined;
-  },
-);
+const usePreviewSession = createPreviewSession(prepare);
 
 function Preview(): ReactNode {
-  const [status, setShownStatus] = useState(statusText);
-  const [session, setSession] = useState<Session | undefined>(undefined);
-  useEffect(() => {
-    statusListeners.add(setShownStatus);
-    void sessionPromise.then(setSession);
-    return () => {
-      statusListeners.delete(setShownStatus);
-    };
-  }, []);
+  const { status, session } = usePreviewSession();
   return (
     <>
-      <p data-testid="manual_preview.status" style={{ position: 'fixed', bottom: 0, zIndex: -1, margin: 0 }}>
-        {status}
-      </p>
+      <PreviewStatus testId="manual_preview.status" status={status} />
       {session ? (
         <PlatformContext.Provider value={session.platform}>
           <IonApp>

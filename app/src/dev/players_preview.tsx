@@ -34,6 +34,7 @@ import { AudioPlayerScreen } from '../screens/home/common/resources/audio_player
 import { ImageViewerScreen } from '../screens/home/common/resources/image_viewer_screen';
 import { VideoPlayerScreen } from '../screens/home/common/resources/video_player_screen';
 import { ResourceDownloader } from '../services/resource_downloader';
+import { createPreviewSession, PreviewStatus } from './preview_session';
 
 const DEMO_STUDENT = 'student@example.com';
 const DEMO_PASSWORD = 'e2e-Demo-pass-1';
@@ -228,39 +229,13 @@ function ListStart({ session }: { session: Session }): ReactNode {
   );
 }
 
-// Started once for the page, outside React: the service client may be configured only once.
-let statusText = 'starting';
-const statusListeners = new Set<(text: string) => void>();
-const setStatus = (text: string): void => {
-  statusText = text;
-  for (const listener of statusListeners) listener(text);
-};
-const sessionPromise = prepare(setStatus).then(
-  (session) => {
-    setStatus('ready');
-    return session;
-  },
-  (error: unknown) => {
-    setStatus(`failed: ${String(error)}`);
-    return undefined;
-  },
-);
+const usePreviewSession = createPreviewSession(prepare);
 
 function Preview(): ReactNode {
-  const [status, setShownStatus] = useState(statusText);
-  const [session, setSession] = useState<Session | undefined>(undefined);
-  useEffect(() => {
-    statusListeners.add(setShownStatus);
-    void sessionPromise.then(setSession);
-    return () => {
-      statusListeners.delete(setShownStatus);
-    };
-  }, []);
+  const { status, session } = usePreviewSession();
   return (
     <>
-      <p data-testid="players_preview.status" style={{ position: 'fixed', bottom: 0, zIndex: -1, margin: 0 }}>
-        {status}
-      </p>
+      <PreviewStatus testId="players_preview.status" status={status} />
       {session ? (
         <PlatformContext.Provider value={session.platform}>
           <IonApp>
