@@ -15,30 +15,20 @@ import '../core/design_system/global_styles';
 import { AppButton } from '../components/app_button';
 import { CardWrapper } from '../components/card_wrapper';
 import { GlassScaffold } from '../components/glass_scaffold';
-import { ApiService } from '../core/api_service';
-import { appOriginTag } from '../core/build_settings';
 import { AppText } from '../core/design_system/app_text';
 import { BrightnessProvider, type Brightness } from '../core/design_system/theme';
 import { L10nService } from '../core/l10n_service';
-import { setLogSink } from '../core/log';
 import { PlatformContext } from '../core/platform_context';
-import { DateTime } from '../core/utils/date_time';
-import { AppDatabase } from '../database/app_database';
+import type { AppDatabase } from '../database/app_database';
 import type { AppResource } from '../database/records';
 import type { Platform } from '../platform/platform';
-import { WebSqliteDriver } from '../platform/sqlite.web';
-import { createWebPlatform } from '../platform/web_platform';
-import { AuthProvider } from '../providers/auth_provider';
-import { resourceFromJson } from '../providers/resource_mapping';
 import {
   ManualMaterialPlayer,
   ManualViewerScreen,
 } from '../screens/home/common/resources/manual/manual_viewer_screen';
 import { ResourceDownloader } from '../services/resource_downloader';
 import { createPreviewSession, PreviewStatus } from './preview_session';
-
-const DEMO_STUDENT = 'student@example.com';
-const DEMO_PASSWORD = 'e2e-Demo-pass-1';
+import { signInDemoStudent } from './preview_student';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -68,44 +58,9 @@ interface Session {
 }
 
 async function prepare(status: (text: string) => void): Promise<Session> {
-  const platform = await createWebPlatform();
-  setLogSink(platform.log);
+  const { platform, api, database, userId, materials } = await signInDemoStudent(status);
   L10nService.configure(platform.assets);
   await L10nService.instance.load('en');
-  ApiService.configure({
-    transport: platform.http,
-    cookieStoreFactory: platform.cookieStoreFactory,
-    files: platform.files,
-    clock: platform.clock,
-    baseUrl: location.origin,
-    appOriginTag: appOriginTag(),
-    debug: true,
-  });
-  const api = ApiService.instance;
-  await api.init();
-  const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
-    clock: platform.clock,
-  });
-
-  status('signing in');
-  const auth = new AuthProvider({
-    api,
-    preferences: platform.preferences,
-    secureStorage: platform.secureStorage,
-    clock: platform.clock,
-  });
-  await auth.ready;
-  await auth.login(DEMO_STUDENT, DEMO_PASSWORD);
-  if (auth.userId === undefined) throw new Error('The demo student could not sign in');
-
-  const listing = await api.get('/api/resources');
-  if (!Array.isArray(listing.data)) throw new Error('The materials listing is not a list');
-  const context = {
-    userId: auth.userId,
-    language: 'en',
-    now: DateTime.fromMillisecondsSinceEpoch(Date.now()),
-  };
-  const materials = listing.data.map((item: unknown) => resourceFromJson(item, context));
   const manual = materials.find((m) =>
     manualKey === null ? m.category === 'manual' && m.languageId === 'en' : m.r2Key === manualKey,
   );
@@ -115,7 +70,7 @@ async function prepare(status: (text: string) => void): Promise<Session> {
   status('downloading');
   const downloader = new ResourceDownloader({
     httpClient: api.httpClient,
-    userId: auth.userId,
+    userId,
     database,
     platform,
   });
@@ -129,7 +84,7 @@ async function prepare(status: (text: string) => void): Promise<Session> {
   window.__manualPreview = {
     platform,
     database,
-    userId: auth.userId,
+    userId,
     manual: { id: manual.id, title: manual.title },
   };
   return { platform, downloader, manual, materials };

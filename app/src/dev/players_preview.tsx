@@ -16,28 +16,17 @@ import { AppButton } from '../components/app_button';
 import { CardWrapper } from '../components/card_wrapper';
 import { GlassScaffold } from '../components/glass_scaffold';
 import { ResourceListView } from '../components/resource_list_view';
-import { ApiService } from '../core/api_service';
-import { appOriginTag } from '../core/build_settings';
 import { AppText } from '../core/design_system/app_text';
 import { BrightnessProvider, type Brightness } from '../core/design_system/theme';
-import { setLogSink } from '../core/log';
 import { PlatformContext } from '../core/platform_context';
-import { DateTime } from '../core/utils/date_time';
-import { AppDatabase } from '../database/app_database';
 import type { AppResource } from '../database/records';
 import type { Platform } from '../platform/platform';
-import { WebSqliteDriver } from '../platform/sqlite.web';
-import { createWebPlatform } from '../platform/web_platform';
-import { AuthProvider } from '../providers/auth_provider';
-import { resourceFromJson } from '../providers/resource_mapping';
 import { AudioPlayerScreen } from '../screens/home/common/resources/audio_player_screen';
 import { ImageViewerScreen } from '../screens/home/common/resources/image_viewer_screen';
 import { VideoPlayerScreen } from '../screens/home/common/resources/video_player_screen';
 import { ResourceDownloader } from '../services/resource_downloader';
 import { createPreviewSession, PreviewStatus } from './preview_session';
-
-const DEMO_STUDENT = 'student@example.com';
-const DEMO_PASSWORD = 'e2e-Demo-pass-1';
+import { signInDemoStudent } from './preview_student';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -70,42 +59,7 @@ interface Session {
 }
 
 async function prepare(status: (text: string) => void): Promise<Session> {
-  const platform = await createWebPlatform();
-  setLogSink(platform.log);
-  ApiService.configure({
-    transport: platform.http,
-    cookieStoreFactory: platform.cookieStoreFactory,
-    files: platform.files,
-    clock: platform.clock,
-    baseUrl: location.origin,
-    appOriginTag: appOriginTag(),
-    debug: true,
-  });
-  const api = ApiService.instance;
-  await api.init();
-  const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
-    clock: platform.clock,
-  });
-
-  status('signing in');
-  const auth = new AuthProvider({
-    api,
-    preferences: platform.preferences,
-    secureStorage: platform.secureStorage,
-    clock: platform.clock,
-  });
-  await auth.ready;
-  await auth.login(DEMO_STUDENT, DEMO_PASSWORD);
-  if (auth.userId === undefined) throw new Error('The demo student could not sign in');
-
-  const listing = await api.get('/api/resources');
-  if (!Array.isArray(listing.data)) throw new Error('The materials listing is not a list');
-  const context = {
-    userId: auth.userId,
-    language: 'en',
-    now: DateTime.fromMillisecondsSinceEpoch(Date.now()),
-  };
-  const materials = listing.data.map((item: unknown) => resourceFromJson(item, context));
+  const { platform, api, database, userId, materials } = await signInDemoStudent(status);
   const material = materials.find((m) => m.category === category);
   if (!material) throw new Error(`The demo student has no ${category} material`);
   // The catalogue rows give the downloader the plain size to cut the service's tag off.
@@ -114,7 +68,7 @@ async function prepare(status: (text: string) => void): Promise<Session> {
   status('downloading');
   const downloader = new ResourceDownloader({
     httpClient: api.httpClient,
-    userId: auth.userId,
+    userId,
     database,
     platform,
   });
