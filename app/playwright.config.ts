@@ -31,6 +31,10 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Known passwords for the seeded demo accounts of the throwaway test database.
-    env: { PORT: String(port), DEMO_PASSWORD: 'e2e-Demo-pass-1' },
+    env: {
+      PORT: String(port),
+      DEMO_PASSWORD: 'e2e-Demo-pass-1',
+      ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
+    },
   },
 });

@@ -18,6 +18,9 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    // APP_DIST lets parallel test builds keep apart; the service reads the same variable.
+    outDir: process.env.APP_DIST ?? 'dist',
+    emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {

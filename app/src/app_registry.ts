@@ -6,6 +6,17 @@ import { AppDatabase } from './database/app_database';
 import type { Platform } from './platform/platform';
 import { AuthProvider } from './providers/auth_provider';
 import { ConfigProvider } from './providers/config_provider';
+import { ProfileProvider } from './providers/profile_provider';
+import { StudentProvider } from './providers/student_provider';
+import { TeacherProvider } from './providers/teacher_provider';
+
+/** Whether a derived data service was built for the user signed in now. */
+function sameUser<T extends { userId: string | undefined }>(
+  current: T | undefined,
+  userId: string | undefined,
+): current is T {
+  return current !== undefined && current.userId === userId;
+}
 
 export function buildRegistry(platform: Platform, database: AppDatabase): ServiceRegistry {
   const registry = new ServiceRegistry();
@@ -29,6 +40,44 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
         clock: platform.clock,
         device: platform.device,
         l10n: L10nService.instance,
+      }),
+  );
+  // Derived entries: a different signed-in user gets fresh instances with empty state; the same
+  // user keeps them and only follows the language.
+  registry.registerDerived(TeacherProvider, [AuthProvider, ConfigProvider], (services, current) => {
+    const userId = services.get(AuthProvider).userId;
+    const provider = sameUser(current, userId)
+      ? current
+      : new TeacherProvider({
+          database: services.get(AppDatabase),
+          userId,
+          api: ApiService.instance,
+          platform,
+        });
+    provider.updateLanguage(services.get(ConfigProvider).languageCode);
+    return provider;
+  });
+  registry.registerDerived(StudentProvider, [AuthProvider, ConfigProvider], (services, current) => {
+    const userId = services.get(AuthProvider).userId;
+    const provider = sameUser(current, userId)
+      ? current
+      : new StudentProvider({
+          database: services.get(AppDatabase),
+          userId,
+          api: ApiService.instance,
+          platform,
+        });
+    provider.updateLanguage(services.get(ConfigProvider).languageCode);
+    return provider;
+  });
+  registry.register(
+    ProfileProvider,
+    (services) =>
+      new ProfileProvider({
+        api: ApiService.instance,
+        database: services.get(AppDatabase),
+        auth: services.get(AuthProvider),
+        clock: platform.clock,
       }),
   );
   registry.registerValue(AppDatabase, database);

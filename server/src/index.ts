@@ -29,7 +29,7 @@ const settings: Settings = loadSettings(
   {
     dataDir,
     port: mode === 'test' ? 8181 : 8080,
-    appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    appDist: env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
   },
 );
 

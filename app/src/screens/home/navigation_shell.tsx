@@ -11,6 +11,7 @@ import { ConfigProvider } from '../../providers/config_provider';
 import { ChangePasswordScreen } from '../settings/change_password_screen';
 import { _getNavItems, type TabId } from './nav_items';
 import { CHANGE_PASSWORD_PATH, SettingsTab } from './settings_tab';
+import { PageStackProvider, PushedPage, pushedPagePath } from './page_stack';
 import { TabPlaceholder } from './tab_placeholder';
 import './navigation_shell.css';
 
@@ -34,29 +35,38 @@ export function NavigationShell(): ReactNode {
 
   return (
     <IonReactMemoryRouter initialEntries={[`/${first}`]}>
-      <IonTabs data-testid="shell">
-        <IonRouterOutlet>
-          {items.map((item) => (
-            <Route key={item.id} path={`/${item.id}`} element={tabScreen(item.id)} />
-          ))}
-          <Route path={CHANGE_PASSWORD_PATH} element={<ChangePasswordScreen />} />
-          {/* A role change while the shell is shown lands on the new role's first tab. */}
-          <Route path="*" element={<Navigate to={`/${first}`} replace />} />
-        </IonRouterOutlet>
-        <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell.tabs">
-          {items.map((item) => (
-            <IonTabButton
-              key={item.id}
-              tab={item.id}
-              href={`/${item.id}`}
-              data-testid={`shell.tabs.${item.id}`}
-            >
-              <IonIcon icon={item.icon} aria-hidden="true" />
-              <IonLabel>{l10n(item.id)}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
+      <PageStackProvider>
+        <IonTabs data-testid="shell">
+          <IonRouterOutlet>
+            {items.map((item) => (
+              <Route key={item.id} path={`/${item.id}`} element={tabScreen(item.id)} />
+            ))}
+            {items.map((item) => (
+              <Route
+                key={`${item.id}.page`}
+                path={pushedPagePath(item.id)}
+                element={<PushedPage tab={item.id} />}
+              />
+            ))}
+            <Route path={CHANGE_PASSWORD_PATH} element={<ChangePasswordScreen />} />
+            {/* A role change while the shell is shown lands on the new role's first tab. */}
+            <Route path="*" element={<Navigate to={`/${first}`} replace />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell.tabs">
+            {items.map((item) => (
+              <IonTabButton
+                key={item.id}
+                tab={item.id}
+                href={`/${item.id}`}
+                data-testid={`shell.tabs.${item.id}`}
+              >
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                <IonLabel>{l10n(item.id)}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </PageStackProvider>
     </IonReactMemoryRouter>
   );
 }
