@@ -31,6 +31,7 @@ export default defineConfig({
             harness: page('harness'),
             players_preview: page('players_preview'),
             manual_preview: page('manual_preview'),
+            manual_bench: page('manual_bench'),
           }
         : { index: page('index') },
     },

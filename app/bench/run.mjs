@@ -8,3 +8,4 @@ const storeMet = await runStoreBenchmark();
 process.env.BENCH_SKIP_BUILD = '1';
 const decryptMet = await runDecryptBenchmark();
 if (!storeMet || !decryptMet) console.log('Some targets were missed.');
+if (!(await (await import('./manual.bench.mjs')).runManualBenchmark())) process.exitCode = 1;

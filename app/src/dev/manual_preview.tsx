@@ -5,7 +5,11 @@
 // materials opened from the manual are pushed on the same stack.
 //
 // Query: ?manual=<storage key>, default the first English manual; &theme=dark for the dark
-// appearance; &missing=1 deletes the downloaded media (not the manual) before opening.
+// appearance; &missing=1 deletes the downloaded media (not the manual) before opening;
+// &lang=ru|hi for the interface language; &fixture=1 opens the bytes a test has put in
+// window.__manualFixture instead, enciphered and stored the way the downloader stores a download,
+// so the viewer reads them through the real decryption path; &opener=record keeps outside
+// links on the page's record (window.__manualPreview.openedUrls) instead of opening them.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
@@ -17,10 +21,14 @@ import { CardWrapper } from '../components/card_wrapper';
 import { GlassScaffold } from '../components/glass_scaffold';
 import { AppText } from '../core/design_system/app_text';
 import { BrightnessProvider, type Brightness } from '../core/design_system/theme';
+import type { ApiService } from '../core/api_service';
 import { L10nService } from '../core/l10n_service';
+import { resourceFromJson } from '../providers/resource_mapping';
 import { PlatformContext } from '../core/platform_context';
 import type { AppDatabase } from '../database/app_database';
-import type { AppResource } from '../database/records';
+import { AppResource } from '../database/records';
+import { DateTime } from '../core/utils/date_time';
+import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
 import type { Platform } from '../platform/platform';
 import {
   ManualMaterialPlayer,
@@ -35,6 +43,9 @@ setupIonicReact({ mode: 'ios' });
 const query = new URLSearchParams(window.location.search);
 const manualKey = query.get('manual');
 const brightness: Brightness = query.get('theme') === 'dark' ? 'dark' : 'light';
+const language = query.get('lang') ?? 'en';
+const useFixture = query.get('fixture') === '1';
+const recordOpener = query.get('opener') === 'record';
 
 /** What the browser test reads and drives on this page. */
 export interface ManualPreview {
@@ -42,12 +53,61 @@ export interface ManualPreview {
   database: AppDatabase;
   userId: string;
   manual: { id: string; title: string };
+  /** Every URL the viewer handed to the platform's URL opener, in order. */
+  openedUrls: string[];
+}
+
+/** A manual of a test's own: its title and its exact bytes (base64), which need not be UTF-8. */
+export interface ManualFixture {
+  title: string;
+  base64: string;
 }
 
 declare global {
   interface Window {
     __manualPreview?: ManualPreview;
+    __manualFixture?: ManualFixture;
   }
+}
+
+const FIXTURE_ID = 'manual-fixture';
+
+function fixtureBytes(fixture: ManualFixture): Uint8Array {
+  return Uint8Array.from(atob(fixture.base64), (char) => char.charCodeAt(0));
+}
+
+/** Stores the fixture as a downloaded manual: enciphered with the user's key, listed in the catalogue. */
+async function storeFixture(
+  downloader: ResourceDownloader,
+  platform: Platform,
+  database: AppDatabase,
+  userId: string,
+): Promise<AppResource> {
+  const fixture = window.__manualFixture;
+  if (!fixture) throw new Error('No manual fixture was given');
+  const plain = fixtureBytes(fixture);
+  const key = await downloader._getUserKey();
+  if (!key) throw new Error('The content key is missing');
+  const file = new Uint8Array(MATERIAL_IV_BYTES + plain.length);
+  const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
+  file.set(iv);
+  await platform.aes.transform(key, gcmContentCounter(iv), plain, file.subarray(MATERIAL_IV_BYTES));
+  await platform.files.writeFile(await downloader._getLocalPath(FIXTURE_ID), file);
+  const resource = new AppResource({
+    id: FIXTURE_ID,
+    userId,
+    typeId: 'meditation',
+    category: 'manual',
+    title: fixture.title,
+    r2Key: 'fixture/manual.md',
+    fileSize: plain.length,
+    extension: 'md',
+    isTeacherOnly: false,
+    createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now()),
+    languageId: 'en',
+  });
+  await database.upsertAppResources([resource]);
+  return resource;
 }
 
 interface Session {
@@ -57,14 +117,35 @@ interface Session {
   materials: AppResource[];
 }
 
+async function listMaterials(api: ApiService, userId: string): Promise<AppResource[]> {
+  api.appLanguage = language;
+  const listing = await api.get('/api/resources');
+  if (!Array.isArray(listing.data)) throw new Error('The materials listing is not a list');
+  const context = { userId, language, now: DateTime.fromMillisecondsSinceEpoch(Date.now()) };
+  return listing.data.map((item: unknown) => resourceFromJson(item, context));
+}
+
 async function prepare(status: (text: string) => void): Promise<Session> {
-  const { platform, api, database, userId, materials } = await signInDemoStudent(status);
+  const student = await signInDemoStudent(status);
+  const { api, database, userId } = student;
+  // The service lists the materials of the interface language.
+  const materials = language === 'en' ? student.materials : await listMaterials(api, userId);
+  const openedUrls: string[] = [];
+  const platform: Platform = {
+    ...student.platform,
+    urlOpener: {
+      open: async (url) => {
+        openedUrls.push(url);
+        return recordOpener ? true : student.platform.urlOpener.open(url);
+      },
+    },
+  };
   L10nService.configure(platform.assets);
-  await L10nService.instance.load('en');
-  const manual = materials.find((m) =>
-    manualKey === null ? m.category === 'manual' && m.languageId === 'en' : m.r2Key === manualKey,
+  await L10nService.instance.load(language);
+  const listed = materials.find((m) =>
+    manualKey === null ? m.category === 'manual' && m.languageId === language : m.r2Key === manualKey,
   );
-  if (!manual) throw new Error('The demo student has no such manual');
+  if (!listed && !useFixture) throw new Error('The demo student has no such manual');
   await database.upsertAppResources(materials);
 
   status('downloading');
@@ -80,12 +161,15 @@ async function prepare(status: (text: string) => void): Promise<Session> {
     if (query.get('missing') === '1' && material.category !== 'manual')
       await downloader.deleteResource(material.id);
   }
+  const manual = useFixture ? await storeFixture(downloader, platform, database, userId) : listed;
+  if (!manual) throw new Error('The demo student has no such manual');
 
   window.__manualPreview = {
     platform,
     database,
     userId,
     manual: { id: manual.id, title: manual.title },
+    openedUrls,
   };
   return { platform, downloader, manual, materials };
 }

@@ -7,7 +7,7 @@
  * live values (checkbox states, callbacks) come through context, so neither
  * re-parses the block.
  */
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import { planManualBlock, manualBlockSearch } from './manual_block_text';
 import { manualComponents } from './manual_markdown_elements';
@@ -84,10 +84,30 @@ export function ManualMarkdownRenderer({
   );
 }
 
+// Parsed blocks by final text. A new query remounts every drawn block (fresh inner states), and
+// a block whose marks did not move need not be parsed again for that; a bounded cache holds
+// the blocks around the view and the last few marked versions of them.
+const PARSED_CACHE_SIZE = 400;
+const parsedBlocks = new Map<string, ReactElement>();
+
+function parsedMarkdown(text: string): ReactElement {
+  const cached = parsedBlocks.get(text);
+  if (cached) {
+    // Most recently used last, so the oldest entry is the first to go.
+    parsedBlocks.delete(text);
+    parsedBlocks.set(text, cached);
+    return cached;
+  }
+  // The parse is a pure function of the text; the elements read live values from context.
+  const parsed = Markdown({ ...manualMarkdownOptions, components: manualComponents, children: text });
+  parsedBlocks.set(text, parsed);
+  if (parsedBlocks.size > PARSED_CACHE_SIZE) {
+    const oldest = parsedBlocks.keys().next().value;
+    if (oldest !== undefined) parsedBlocks.delete(oldest);
+  }
+  return parsed;
+}
+
 const ManualMarkdownBody = memo(function ManualMarkdownBody({ text }: { text: string }): ReactNode {
-  return (
-    <Markdown {...manualMarkdownOptions} components={manualComponents}>
-      {text}
-    </Markdown>
-  );
+  return parsedMarkdown(text);
 });

@@ -207,6 +207,43 @@ describe('search hits', () => {
     expect(P.findSearchHits(blocks, '')).toBeNull();
   });
 
+  it.each<{ name: string; query: string; text: string }>([
+    { name: 'letters in either case', query: 'Med', text: 'med MED mEd' },
+    { name: 'long s and Kelvin sign', query: 'sk', text: 'ſk sK SK \u212a' },
+    { name: 'capital dotted I is no i', query: 'i', text: 'İ ı i I' },
+    { name: 'non-overlapping', query: 'aa', text: 'aaaaa' },
+    { name: 'punctuation as written', query: 'a.b', text: 'a.b axb A.B' },
+    { name: 'beside other scripts', query: 'om', text: 'ॐ om Ом OM — “om”' },
+    { name: 'a block with a link', query: 'med', text: '[med](x) med [a](med)' },
+    { name: 'non-ASCII query', query: 'ом', text: 'Ом ОМ ом' },
+  ])('counts each block as the hit pattern does: $name', ({ query, text }) => {
+    const hits = P.findSearchHits([text], query);
+    expect(hits?.blockHitCounts).toEqual([P.countSearchHits(text, P.searchHitPattern(query))]);
+  });
+
+  it('gives each hit to its own block, at block edges too', () => {
+    const blocks = ['med', 'Med', '', 'xme', 'd med', 'MEDMED', '[med](y) med', 'me'];
+    const pattern = P.searchHitPattern('med');
+    expect(P.findSearchHits(blocks, 'med')?.blockHitCounts).toEqual(
+      blocks.map((block) => P.countSearchHits(block, pattern)),
+    );
+    expect(P.findSearchHits(blocks, 'med')?.blockHitCounts).toEqual([1, 1, 0, 0, 1, 2, 1, 0]);
+  });
+
+  it.each<{ name: string; blocks: string[]; before: string; query: string }>([
+    { name: 'typing on', blocks: ['med medi', 'x', 'Meditation', 'mad'], before: 'me', query: 'medi' },
+    // "med](" in block 0: "med" is refused there (link text) while "med]" is not.
+    { name: 'a closing bracket added', blocks: ['[med](x)', 'med'], before: 'med', query: 'med]' },
+    { name: 'an opening bracket added', blocks: ['a[b](c)', 'a['], before: 'a', query: 'a[' },
+    { name: 'a different query', blocks: ['med', 'sit'], before: 'med', query: 'sit' },
+    { name: 'a shorter query', blocks: ['med', 'me'], before: 'med', query: 'me' },
+  ])('counts as a fresh search after the previous query: $name', ({ blocks, before, query }) => {
+    const fresh = P.findSearchHits(blocks, query);
+    const following = P.findSearchHits(blocks, query, P.findSearchHits(blocks, before));
+    expect(following).toEqual(fresh);
+    expect(fresh?.hitBlocks.length).toBeGreaterThan(0);
+  });
+
   it.each<{ name: string; text: string; offset: number; current: number; expected: string }>([
     {
       name: 'current hit is the first of this block',

@@ -19,6 +19,8 @@ export interface ManualRevealSection {
  * never re-scans the blocks before it to learn where its numbering starts.
  */
 export interface ManualSearchHits {
+  /** The query the hits are of. */
+  query: string;
   /** The compiled hit pattern; the renderer marks hits with it. */
   pattern: RegExp;
   /** One entry per hit, in manual order: the index of the block holding it. */
@@ -43,6 +45,92 @@ const anchorSeparatorPattern = /[\s-]+/g;
 const patternSyntaxCharacters = /[\\^$.*+?()[\]{}|/]/g;
 
 const blockSeparator = '\n\n';
+
+// The searchable text of each block of a manual, made once per block list: every keystroke
+// of a search scans the whole manual, and stripping the comments again each time would
+// double that work.
+interface SearchText {
+  readonly text: string;
+  /**
+   * Whether the text holds "](" at all. Without it the look-ahead of the hit
+   * pattern can never refuse a hit, and the scan skips it: each hit would
+   * otherwise read on to the next "[" to check.
+   */
+  readonly linked: boolean;
+}
+
+interface SearchIndex {
+  readonly texts: readonly SearchText[];
+  /**
+   * All texts folded for a query of ASCII characters alone (see
+   * `foldForAsciiQuery`), one after another with a NUL between blocks, which
+   * no such query holds, so no hit runs from one block into the next.
+   */
+  readonly folded: string;
+  /** Where each block's folded text starts. */
+  readonly starts: readonly number[];
+}
+
+// Case-insensitive Unicode matching equates with an ASCII character only the capital letters,
+// the long s (with "s") and the Kelvin sign (with "k"). Lower-casing gets all but the long s;
+// it would also turn the capital dotted I into "i" and a combining dot, which the pattern never
+// equates with "i", so that one becomes the dotless i first (one character, no ASCII match).
+const asciiOnly = /^[ -~]*$/;
+const foldedSeparator = '\u0000';
+
+/**
+ * The text in which an ASCII query, folded the same way, occurs exactly where
+ * the case-insensitive hit pattern (without its look-ahead) finds it, at the
+ * same offsets; no other character can match an ASCII one.
+ */
+function foldForAsciiQuery(text: string): string {
+  return text
+    .replace(/\u0130/g, '\u0131')
+    .toLowerCase()
+    .replace(/\u017f/g, 's');
+}
+
+const searchIndexOf = new WeakMap<readonly string[], SearchIndex>();
+
+function searchIndex(blocks: readonly string[]): SearchIndex {
+  let index = searchIndexOf.get(blocks);
+  if (!index) {
+    const texts = blocks.map((block) => {
+      const text = ManualProtocolParsers.stripMetadataComments(block);
+      return { text, linked: text.includes('](') };
+    });
+    const starts: number[] = [];
+    let at = 0;
+    for (const { text } of texts) {
+      starts.push(at);
+      at += text.length + foldedSeparator.length;
+    }
+    const folded = foldForAsciiQuery(texts.map(({ text }) => text).join(foldedSeparator));
+    index = { texts, folded, starts };
+    searchIndexOf.set(blocks, index);
+  }
+  return index;
+}
+
+/**
+ * Hits of an ASCII query per block, from one scan over the folded manual:
+ * non-overlapping, scanning on after each one as a global match does.
+ */
+function countFoldedOccurrences(index: SearchIndex, needle: string): number[] {
+  const { folded, starts } = index;
+  const counts = new Array<number>(starts.length).fill(0);
+  let block = 0;
+  for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
+    while (block + 1 < starts.length && (starts[block + 1] ?? Infinity) <= at) block += 1;
+    counts[block] = (counts[block] ?? 0) + 1;
+  }
+  return counts;
+}
+
+function escapeQuery(query: string): string {
+  return query.replace(patternSyntaxCharacters, '\\$&');
+}
+
 const revealPrefix = 'reveal://';
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the viewer and the renderer call these as ManualProtocolParsers.processCustomProtocols and so on
@@ -127,8 +215,7 @@ export class ManualProtocolParsers {
    * bracketed text of a link or image, where marking would break the link.
    */
   static searchHitPattern(query: string): RegExp {
-    const escaped = query.replace(patternSyntaxCharacters, '\\$&');
-    return new RegExp(`(${escaped})(?![^\\[]*\\]\\()`, 'giu');
+    return new RegExp(`(${escapeQuery(query)})(?![^\\[]*\\]\\()`, 'giu');
   }
 
   /** Hits of the pattern in a raw block, counted where the renderer marks them. */
@@ -136,20 +223,55 @@ export class ManualProtocolParsers {
     return ManualProtocolParsers.stripMetadataComments(blockText).match(pattern)?.length ?? 0;
   }
 
-  /** Hit numbering of a whole manual for one query; null for the empty query. */
-  static findSearchHits(blocks: readonly string[], query: string): ManualSearchHits | null {
+  /**
+   * Readies a manual's blocks for searching (the comments stripped, the text
+   * folded), so that the first keystroke does not pay for it.
+   */
+  static prepareSearch(blocks: readonly string[]): void {
+    searchIndex(blocks);
+  }
+
+  /**
+   * Hit numbering of a whole manual for one query; null for the empty query.
+   *
+   * `previous`, the numbering of the same blocks for the query before (as the
+   * reader types on), lets blocks without a hit of it be skipped: a hit of
+   * the longer query is a hit of its beginning too, unless the added text
+   * holds a bracket, which can change what the look-ahead sees.
+   */
+  static findSearchHits(
+    blocks: readonly string[],
+    query: string,
+    previous?: ManualSearchHits | null,
+  ): ManualSearchHits | null {
     if (query === '') return null;
     const pattern = ManualProtocolParsers.searchHitPattern(query);
+    const plainPattern = new RegExp(`(${escapeQuery(query)})`, 'giu');
+    // An ASCII query is looked up as plain text in the folded blocks, which is many times
+    // faster than the pattern; blocks with a link target still need the look-ahead.
+    const needle = asciiOnly.test(query) ? foldForAsciiQuery(query) : null;
+    const narrowing =
+      previous != null &&
+      previous.blockHitCounts.length === blocks.length &&
+      query.startsWith(previous.query) &&
+      !/[[\]]/.test(query.slice(previous.query.length));
+    const before = narrowing ? previous.blockHitCounts : null;
+    const index = searchIndex(blocks);
+    const plainCounts = needle === null ? null : countFoldedOccurrences(index, needle);
     const hitBlocks: number[] = [];
     const blockHitCounts: number[] = [];
     const blockHitOffsets: number[] = [];
-    blocks.forEach((block, index) => {
-      const count = ManualProtocolParsers.countSearchHits(block, pattern);
+    index.texts.forEach(({ text, linked }, block) => {
+      let count: number;
+      // A hit of the pattern is an occurrence of the text, so a block without one has no hit.
+      if (plainCounts && (!linked || plainCounts[block] === 0)) count = plainCounts[block] ?? 0;
+      else if (before && before[block] === 0) count = 0;
+      else count = text.match(linked ? pattern : plainPattern)?.length ?? 0;
       blockHitOffsets.push(hitBlocks.length);
       blockHitCounts.push(count);
-      for (let k = 0; k < count; k += 1) hitBlocks.push(index);
+      for (let k = 0; k < count; k += 1) hitBlocks.push(block);
     });
-    return { pattern, hitBlocks, blockHitCounts, blockHitOffsets };
+    return { query, pattern, hitBlocks, blockHitCounts, blockHitOffsets };
   }
 
   /**

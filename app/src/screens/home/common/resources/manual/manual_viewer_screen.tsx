@@ -9,8 +9,8 @@
  * never been drawn. Callbacks reach the blocks through the viewer context and
  * are kept stable, so a tap or a new current hit does not re-parse blocks.
  */
-import { IonIcon, IonSearchbar, IonSpinner, useIonActionSheet } from '@ionic/react';
-import { chevronDown, chevronUp, searchOutline, textOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
+import { searchOutline, textOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -31,8 +31,10 @@ import { AudioPlayerScreen } from '../audio_player_screen';
 import { ImageViewerScreen } from '../image_viewer_screen';
 import { VideoPlayerScreen } from '../video_player_screen';
 import { ManualCheckboxStates } from './manual_checkbox_states';
-import { ManualProtocolParsers, type ManualSearchHits } from './manual_protocol_parsers';
+import { ManualProtocolParsers } from './manual_protocol_parsers';
+import { ManualSearchStore } from './manual_search_store';
 import { ManualBlockList } from './manual_viewer_block_list';
+import { ManualViewerSearchBar } from './manual_viewer_search_bar';
 import { ManualViewerContext, type ManualViewerContextValue } from './manual_viewer_context';
 import {
   anchorBlock,
@@ -40,7 +42,6 @@ import {
   decodeManualContent,
   deepLinkKey,
   easeInOut,
-  hitCounterText,
   MANUAL_DEFAULT_FONT_SIZE,
   MANUAL_FONT_SIZES,
   errorText,
@@ -70,6 +71,7 @@ const SCROLL_MS = 300;
 // few frames puts its top back at the top of the view.
 const SETTLE_FRAMES = 12;
 const FOCUS_WAIT_FRAMES = 30;
+const SEARCH_PREPARE_DELAY_MS = 300;
 
 /** The page a material from a manual opens in. */
 export function ManualMaterialPlayer({
@@ -120,9 +122,8 @@ export function ManualViewerScreen({
   const languageId = givenLanguageId ?? catalogueLanguageId;
   const [fontSize, setFontSize] = useState(MANUAL_DEFAULT_FONT_SIZE);
   const [searchShown, setSearchShown] = useState(false);
-  const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<ManualSearchHits | null>(null);
-  const [currentHit, setCurrentHit] = useState(-1);
+  // The bar reads the search state here; the drawn blocks subscribe to the same store.
+  const [searchStore] = useState(() => new ManualSearchStore());
   const scrollRef = useRef<HTMLDivElement>(null);
   const searchbarRef = useRef<HTMLIonSearchbarElement>(null);
   // The position handles: each mounted slot's element by block index.
@@ -158,9 +159,16 @@ export function ManualViewerScreen({
       setManual(next);
       // A store failure goes to the error log; the manual stays readable with the written ticks.
       void checkboxes.load();
+      // Once the first blocks are drawn, ready the search so the first keystroke is as quick as the next.
+      prepareTimer = setTimeout(
+        () => ManualProtocolParsers.prepareSearch(next.blocks),
+        SEARCH_PREPARE_DELAY_MS,
+      );
     };
+    let prepareTimer: ReturnType<typeof setTimeout> | undefined;
     void load();
     return () => {
+      clearTimeout(prepareTimer);
       shown = false;
     };
   }, [downloader, resourceId, checkboxes]);
@@ -231,23 +239,26 @@ export function ManualViewerScreen({
   );
 
   const blocks = manual?.blocks;
-  const onSearch = (text: string): void => {
-    setQuery(text);
-    const found = blocks && blocks.length > 0 ? ManualProtocolParsers.findSearchHits(blocks, text) : null;
+  const onSearch = useStableCallback((text: string): void => {
+    // The hits of the query before narrow the scan while the reader types on.
+    const found =
+      blocks && blocks.length > 0
+        ? ManualProtocolParsers.findSearchHits(blocks, text, searchStore.getState().hits)
+        : null;
     const first = found?.hitBlocks[0];
-    setHits(found);
-    setCurrentHit(first === undefined ? -1 : 0);
+    searchStore.set({ query: text, hits: found, currentHit: first === undefined ? -1 : 0 });
     if (first !== undefined) scrollToBlock(first);
-  };
+  });
 
-  const step = (direction: 1 | -1): void => {
+  const step = useStableCallback((direction: 1 | -1): void => {
+    const { query, hits, currentHit } = searchStore.getState();
     const hitBlocks = hits?.hitBlocks ?? [];
     if (hitBlocks.length === 0) return;
     const next = stepHit(currentHit, hitBlocks.length, direction);
-    setCurrentHit(next);
+    searchStore.set({ query, hits, currentHit: next });
     const block = hitBlocks[next];
     if (block !== undefined) scrollToBlock(block);
-  };
+  });
 
   const toggleSearch = (): void => {
     if (searchShown) onSearch('');
@@ -328,9 +339,6 @@ export function ManualViewerScreen({
     [database, downloader, resourceId, languageId, checkboxStates, onCheckboxToggled, handleLink, openMedia],
   );
 
-  const hitCount = hits?.hitBlocks.length ?? 0;
-  const counter = hitCounterText(currentHit, hitCount);
-
   const trailing = (
     <>
       <button
@@ -360,45 +368,12 @@ export function ManualViewerScreen({
   return (
     <GlassScaffold title={l10n('manual')} showBackButton trailing={trailing} testId="manual_viewer">
       {searchShown ? (
-        <div className="manual-viewer-search" data-testid="manual_viewer.search">
-          <IonSearchbar
-            ref={searchbarRef}
-            className="manual-viewer-search-field"
-            mode="ios"
-            placeholder="Search manual..."
-            value={query}
-            onIonInput={(event) => onSearch(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') step(1);
-            }}
-            data-testid="manual_viewer.search.field"
-          />
-          {counter !== null ? (
-            <div className="manual-viewer-search-hits">
-              <span className="manual-viewer-search-counter" data-testid="manual_viewer.search.counter">
-                {counter}
-              </span>
-              <button
-                type="button"
-                className="manual-viewer-icon-button"
-                aria-label="Previous match"
-                data-testid="manual_viewer.search.previous"
-                onClick={() => step(-1)}
-              >
-                <IonIcon icon={chevronUp} aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className="manual-viewer-icon-button"
-                aria-label="Next match"
-                data-testid="manual_viewer.search.next"
-                onClick={() => step(1)}
-              >
-                <IonIcon icon={chevronDown} aria-hidden="true" />
-              </button>
-            </div>
-          ) : null}
-        </div>
+        <ManualViewerSearchBar
+          search={searchStore}
+          searchbarRef={searchbarRef}
+          onSearch={onSearch}
+          onStep={step}
+        />
       ) : null}
       <div
         ref={scrollRef}
@@ -421,9 +396,7 @@ export function ManualViewerScreen({
             <ManualBlockList
               blocks={manual.blocks}
               fontSize={fontSize}
-              query={query}
-              hits={hits}
-              currentHit={currentHit}
+              search={searchStore}
               scrollRef={scrollRef}
               blockElements={blockElements}
             />

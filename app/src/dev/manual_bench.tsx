@@ -1,0 +1,284 @@
+// A page of test builds for the manual benchmark: it stores a given manual enciphered as a
+// download (no service needed), opens it in the real ManualViewerScreen, and times from the
+// moment the downloader hands over the decrypted bytes to the first blocks on screen, a search
+// keystroke until its marks are drawn and laid out, and a jump to a far hit.
+import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import '../core/design_system/global_styles';
+import { HttpClient } from '../core/http_client';
+import { L10nService } from '../core/l10n_service';
+import { PlatformContext } from '../core/platform_context';
+import { DateTime } from '../core/utils/date_time';
+import { AppDatabase } from '../database/app_database';
+import { AppResource } from '../database/records';
+import type { Platform } from '../platform/platform';
+import { WebSqliteDriver } from '../platform/sqlite.web';
+import { createWebPlatform } from '../platform/web_platform';
+import { ManualProtocolParsers } from '../screens/home/common/resources/manual/manual_protocol_parsers';
+import { ManualViewerScreen } from '../screens/home/common/resources/manual/manual_viewer_screen';
+import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
+import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
+
+setupIonicReact({ mode: 'ios' });
+
+const BENCH_USER = 'bench-user';
+const MANUAL_ID = 'bench-manual';
+
+/** What the benchmark drives on this page. */
+export interface ManualBench {
+  /** Stores the manual as a download; answers its size in bytes and its number of blocks. */
+  prepare(markdown: string): Promise<{ bytes: number; blocks: number }>;
+  /** Opens the viewer afresh; answers once its first blocks are on screen. */
+  open(): Promise<{ decryptToFirstBlocksMs: number; openToFirstBlocksMs: number }>;
+  close(): Promise<void>;
+  /**
+   * Arms the timing of the next keystroke in the search field, after which the field holds
+   * `query`: from its keydown until the counter and the marks for `query` are drawn and laid out.
+   */
+  armKeystroke(query: string): void;
+  /** The armed keystroke's time, and the part of it spent on styles and layout. */
+  keystrokeMs(): Promise<{ ms: number; layoutMs: number }>;
+  /** The hit count over the whole manual alone, as one keystroke runs it. */
+  hitCountMs(query: string): number;
+  /** Long tasks seen between `watchLongTasks` and `longTasks`, in milliseconds. */
+  watchLongTasks(): void;
+  longTasks(): number[];
+}
+
+declare global {
+  interface Window {
+    __manualBench?: ManualBench;
+  }
+}
+
+/** The downloader of the app, noting when it hands over the decrypted bytes. */
+class TimedDownloader extends ResourceDownloader {
+  decryptedAt = 0;
+
+  override async getDecryptedData(id: string): Promise<Uint8Array | undefined> {
+    const bytes = await super.getDecryptedData(id);
+    if (id === MANUAL_ID) this.decryptedAt = performance.now();
+    return bytes;
+  }
+}
+
+interface Session {
+  platform: Platform;
+  database: AppDatabase;
+  downloader: TimedDownloader;
+  key: Uint8Array;
+}
+
+// Which opening of the viewer is shown (0: none); a new number mounts a fresh viewer.
+let opening = 0;
+const openingListeners = new Set<() => void>();
+function setOpening(next: number): void {
+  opening = next;
+  for (const listener of openingListeners) listener();
+}
+const subscribeOpening = (listener: () => void): (() => void) => {
+  openingListeners.add(listener);
+  return () => openingListeners.delete(listener);
+};
+
+async function start(): Promise<Session> {
+  const platform = await createWebPlatform();
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load('en');
+  const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
+    clock: platform.clock,
+  });
+  const httpClient = new HttpClient(platform.http, {
+    baseUrl: location.origin,
+    connectTimeoutMs: 60_000,
+    receiveTimeoutMs: 60_000,
+    maxRedirects: 5,
+    headers: {},
+  });
+  const downloader = new TimedDownloader({ httpClient, userId: BENCH_USER, database, platform });
+  const key = new Uint8Array(platform.aes.randomBytes(32));
+  await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
+  return { platform, database, downloader, key };
+}
+
+const nextFrame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => done()));
+/** Resolves after the next frame has been produced (a task queued from its animation callback). */
+const afterPaint = (): Promise<number> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+
+function waitFor(condition: () => boolean): Promise<number> {
+  return new Promise((done) => {
+    if (condition()) {
+      done(performance.now());
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!condition()) return;
+      observer.disconnect();
+      done(performance.now());
+    });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+function install(session: Session): ManualBench {
+  const { platform, database, downloader, key } = session;
+  let blocks: string[] = [];
+  let keystroke: Promise<{ ms: number; layoutMs: number }> | null = null;
+  let longTasks: number[] = [];
+  let longTaskObserver: PerformanceObserver | null = null;
+
+  return {
+    async prepare(markdown) {
+      const plain = new TextEncoder().encode(markdown);
+      const file = new Uint8Array(MATERIAL_IV_BYTES + plain.length);
+      const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
+      file.set(iv);
+      await platform.aes.transform(key, gcmContentCounter(iv), plain, file.subarray(MATERIAL_IV_BYTES));
+      await platform.files.writeFile(await downloader._getLocalPath(MANUAL_ID), file);
+      await database.upsertAppResources([
+        new AppResource({
+          id: MANUAL_ID,
+          userId: BENCH_USER,
+          typeId: 'bench',
+          category: 'manual',
+          title: 'Benchmark manual',
+          r2Key: 'bench/manual.md',
+          fileSize: plain.length,
+          extension: 'md',
+          isTeacherOnly: false,
+          createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now()),
+          languageId: 'en',
+        }),
+      ]);
+      blocks = ManualProtocolParsers.splitBlocks(ManualProtocolParsers.processCustomProtocols(markdown));
+      return { bytes: plain.length, blocks: blocks.length };
+    },
+
+    async open() {
+      setOpening(0);
+      await nextFrame();
+      downloader.decryptedAt = 0;
+      const openedAt = performance.now();
+      setOpening(openedAt);
+      await waitFor(
+        () => document.querySelector('.manual-viewer-block[data-mounted="true"] .manual-block') !== null,
+      );
+      const shownAt = await afterPaint();
+      return {
+        decryptToFirstBlocksMs: shownAt - downloader.decryptedAt,
+        openToFirstBlocksMs: shownAt - openedAt,
+      };
+    },
+
+    async close() {
+      setOpening(0);
+      await afterPaint();
+    },
+
+    armKeystroke(query) {
+      const hits = ManualProtocolParsers.findSearchHits(blocks, query);
+      const count = hits?.hitBlocks.length ?? 0;
+      const counterText = count > 0 ? `1/${count}` : null;
+      const scroller = document.querySelector('.manual-viewer-scroll');
+      const wanted = query.toLowerCase();
+      keystroke = new Promise((done) => {
+        document.addEventListener(
+          'keydown',
+          () => {
+            const pressedAt = performance.now();
+            void waitFor(() => {
+              const counter = document.querySelector('[data-testid="manual_viewer.search.counter"]');
+              if ((counter?.textContent ?? null) !== counterText) return false;
+              const mark = scroller?.querySelector('mark[data-highlight]');
+              return counterText === null || mark?.textContent?.toLowerCase() === wanted;
+            }).then((committedAt) => {
+              // What the frame needs before it can be drawn: styles and layout of the new marks.
+              void scroller?.getBoundingClientRect();
+              void document.body.offsetHeight;
+              const now = performance.now();
+              done({ ms: now - pressedAt, layoutMs: now - committedAt });
+            });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+
+    hitCountMs(query) {
+      ManualProtocolParsers.findSearchHits(blocks, query);
+      const started = performance.now();
+      ManualProtocolParsers.findSearchHits(blocks, query);
+      return performance.now() - started;
+    },
+
+    keystrokeMs() {
+      if (!keystroke) return Promise.reject(new Error('No keystroke was armed'));
+      return keystroke;
+    },
+
+    watchLongTasks() {
+      longTasks = [];
+      longTaskObserver?.disconnect();
+      longTaskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      longTaskObserver.observe({ type: 'longtask' });
+    },
+
+    longTasks() {
+      longTaskObserver?.disconnect();
+      longTaskObserver = null;
+      return longTasks;
+    },
+  };
+}
+
+function Bench({ session }: { session: Session }): ReactNode {
+  const shown = useSyncExternalStore(subscribeOpening, () => opening);
+  if (shown === 0) return null;
+  return (
+    <ManualViewerScreen
+      key={shown}
+      resourceId={MANUAL_ID}
+      title="Benchmark manual"
+      downloader={session.downloader}
+      languageId="en"
+      onOpenMaterial={() => undefined}
+    />
+  );
+}
+
+const status = document.querySelector('[data-testid="manual_bench.status"]');
+const rootElement = document.getElementById('root');
+start()
+  .then((session) => {
+    window.__manualBench = install(session);
+    if (rootElement) {
+      createRoot(rootElement).render(
+        <StrictMode>
+          <PlatformContext.Provider value={session.platform}>
+            <IonApp>
+              <IonReactMemoryRouter initialEntries={['/']}>
+                <IonRouterOutlet>
+                  <Route path="/" element={<Bench session={session} />} />
+                </IonRouterOutlet>
+              </IonReactMemoryRouter>
+            </IonApp>
+          </PlatformContext.Provider>
+        </StrictMode>,
+      );
+    }
+    if (status) status.textContent = 'ready';
+  })
+  .catch((error: unknown) => {
+    if (status) status.textContent = `failed: ${String(error)}`;
+  });
