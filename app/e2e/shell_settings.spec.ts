@@ -35,23 +35,26 @@ test.describe('navigation shell', () => {
       email: demoAccounts.admin,
       role: 'ADMIN',
       tabs: ['students', 'teachers', 'settings'],
+      screens: ['admin_students', 'admin_teachers'],
       labels: ['Students', 'Teachers', 'Settings'],
     },
     {
       email: demoAccounts.teacher,
       role: 'TEACHER',
       tabs: ['courses', 'resources', 'settings'],
+      screens: ['courses', 'teacher_resources'],
       labels: ['Courses', 'Resources', 'Settings'],
     },
     {
       email: demoAccounts.student,
       role: 'USER',
       tabs: ['people', 'practice', 'settings'],
+      screens: ['people', 'practice'],
       labels: ['People', 'Practice', 'Settings'],
     },
   ] as const;
 
-  for (const { email, role, tabs, labels } of roles) {
+  for (const { email, role, tabs, labels, screens } of roles) {
     test(`${role} gets the role's three tabs, starting at the first`, async ({ page }) => {
       await openAsDemo(page, email);
       const buttons = tabButtons(page);
@@ -60,10 +63,10 @@ test.describe('navigation shell', () => {
         tabs.map((id) => `shell.tabs.${id}`),
       );
       await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
-      await expect(page.getByTestId(`tab.${tabs[0]}`)).toBeVisible();
+      await expect(page.getByTestId(screens[0])).toBeVisible();
 
       await page.getByTestId(`shell.tabs.${tabs[1]}`).click();
-      await expect(page.getByTestId(`tab.${tabs[1]}`)).toBeVisible();
+      await expect(page.getByTestId(screens[1])).toBeVisible();
       await expect(buttons.nth(1)).toHaveClass(/tab-selected/);
       await expect(buttons.nth(0)).not.toHaveClass(/tab-selected/);
 

@@ -2,12 +2,16 @@
 import { ApiService } from './core/api_service';
 import { L10nService } from './core/l10n_service';
 import { ServiceRegistry } from './core/registry';
+import { SyncCoordinator } from './core/sync_coordinator';
 import { AppDatabase } from './database/app_database';
 import type { Platform } from './platform/platform';
+import { AdminUserDetailProvider } from './providers/admin_user_detail_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { ConfigProvider } from './providers/config_provider';
 import { ProfileProvider } from './providers/profile_provider';
+import { StudentListProvider } from './providers/student_list_provider';
 import { StudentProvider } from './providers/student_provider';
+import { TeacherListProvider } from './providers/teacher_list_provider';
 import { TeacherProvider } from './providers/teacher_provider';
 
 /** Whether a derived data service was built for the user signed in now. */
@@ -42,6 +46,13 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
         l10n: L10nService.instance,
       }),
   );
+  const userList = (services: ServiceRegistry) => ({
+    database: services.get(AppDatabase),
+    api: ApiService.instance,
+    clock: platform.clock,
+  });
+  registry.register(StudentListProvider, (services) => new StudentListProvider(userList(services)));
+  registry.register(TeacherListProvider, (services) => new TeacherListProvider(userList(services)));
   // Derived entries: a different signed-in user gets fresh instances with empty state; the same
   // user keeps them and only follows the language.
   registry.registerDerived(TeacherProvider, [AuthProvider, ConfigProvider], (services, current) => {
@@ -78,8 +89,36 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
         database: services.get(AppDatabase),
         auth: services.get(AuthProvider),
         clock: platform.clock,
+        photoCodec: platform.photoCodec,
       }),
   );
+  registry.register(
+    AdminUserDetailProvider,
+    (services) =>
+      new AdminUserDetailProvider({ database: services.get(AppDatabase), api: ApiService.instance }),
+  );
   registry.registerValue(AppDatabase, database);
+  // Rebuilt after any notification of its inputs; a sync already running finishes on the
+  // coordinator that started it.
+  registry.registerDerived(
+    SyncCoordinator,
+    [
+      AuthProvider,
+      ConfigProvider,
+      StudentProvider,
+      TeacherProvider,
+      StudentListProvider,
+      TeacherListProvider,
+    ],
+    (services) =>
+      new SyncCoordinator({
+        auth: services.get(AuthProvider),
+        config: services.get(ConfigProvider),
+        student: services.get(StudentProvider),
+        teacher: services.get(TeacherProvider),
+        studentList: services.get(StudentListProvider),
+        teacherList: services.get(TeacherListProvider),
+      }),
+  );
   return registry;
 }

@@ -124,6 +124,11 @@ export class AppDatabase extends StoreExecutor {
     return people.clearUsersByRole(this, role);
   }
 
+  /** Replaces the stored users of one role with `list` as one transaction. */
+  replaceUsersOfRole(role: string, list: readonly User[]): Promise<void> {
+    return people.replaceUsersOfRole(this, role, list);
+  }
+
   /** Users of the role whose name or e-mail contains the query, in any letter case. */
   searchUsers(query: string, role: string): Promise<User[]> {
     return people.searchUsers(this, query, role);

@@ -48,6 +48,22 @@ describe('user directory', () => {
     ).toEqual(['cyrillic', 'german', 'latin', 'nobody', 'under']);
   });
 
+  it('replaces one role as a whole and leaves everything as it was when the write fails', async () => {
+    store = openTestStore();
+    await store.db.syncUsers(directory);
+    const fresh = aUser({ id: 'new', name: 'Newcomer', role: 'teacher' });
+    await store.db.replaceUsersOfRole('teacher', [fresh]);
+    expect(ids(await store.db.searchUsers('', 'teacher'))).toEqual(['new']);
+    expect(ids(await store.db.searchUsers('', 'user'))).toEqual(['student']);
+
+    // The student's e-mail is taken: the batch fails and the delete before it is undone.
+    const clash = aUser({ id: 'clash', email: 'ms@yoga.org', role: 'teacher' });
+    await expect(store.db.replaceUsersOfRole('teacher', [clash])).rejects.toThrow();
+    expect(ids(await store.db.searchUsers('', 'teacher'))).toEqual(['new']);
+    await store.db.replaceUsersOfRole('teacher', []);
+    expect(await store.db.searchUsers('', 'teacher')).toEqual([]);
+  });
+
   it('updates a user in place by id and keeps stored optional values', async () => {
     store = openTestStore();
     await store.db.syncUsers([aUser({ banReason: 'spam', image: 'a.png' })]);

@@ -36,6 +36,21 @@ export async function clearUsersByRole(db: StoreExecutor, role: string): Promise
 }
 
 /**
+ * One role's directory replaced by a received page, as one transaction: a failed write (an
+ * e-mail held by a user of another role, say) leaves the stored directory as it was.
+ */
+export async function replaceUsersOfRole(
+  db: StoreExecutor,
+  role: string,
+  list: readonly User[],
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.delete(users, { equals: { role } });
+    await tx.batch(list.length === 0 ? [] : [bulkUpsertStatement(users, list)]);
+  });
+}
+
+/**
  * Users of the role whose name or e-mail contains the query, ignoring letter case in every
  * script: both sides are upper-cased with full Unicode rules (the connection's function), as
  * SQLite's own UPPER and LIKE fold ASCII only. "%" and "_" in the query stay wildcards.

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { MemoryLogSink } from '../core/log';
 import { NodeAesCtr } from './aes_ctr.node';
 import { NodeAssets } from './assets.node';
+import { FakeBarcodeScanner } from './barcode_scanner.node';
 import { FakeBiometric } from './biometric.node';
 import type { Clock } from './clock';
 import { nodeCookieStoreFactory } from './cookie_store.node';
@@ -16,6 +17,7 @@ import { FakeClock } from './fake_clock';
 import { NodeFileSystem } from './file_system.node';
 import { RecordingHaptics } from './haptics.node';
 import { createNodeHttpTransport } from './http_transport.node';
+import { TextPhotoCodec } from './photo_codec.node';
 import type { Platform } from './platform';
 import { NodePreferences } from './preferences.node';
 import { NodeSecureStorage } from './secure_storage.node';
@@ -31,6 +33,7 @@ export interface NodePlatform<C extends Clock = FakeClock> extends Platform {
   urlOpener: RecordingUrlOpener;
   log: MemoryLogSink;
   biometric: FakeBiometric;
+  barcodeScanner: FakeBarcodeScanner;
   /** The folder that holds the preferences, the protected storage and the files. */
   directory: string;
   /** Removes the folder when this call made it; a folder passed in is the caller's to keep. */
@@ -65,6 +68,8 @@ export async function createNodePlatform(
     log: new MemoryLogSink(),
     biometric: new FakeBiometric(),
     aes: new NodeAesCtr(),
+    barcodeScanner: new FakeBarcodeScanner(),
+    photoCodec: new TextPhotoCodec(),
     directory,
     async dispose() {
       if (ownsDirectory) await rm(directory, { recursive: true, force: true });

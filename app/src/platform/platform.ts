@@ -2,6 +2,7 @@
 // to the services. No module reaches for a platform global on its own.
 import type { AesCtr } from './aes_ctr';
 import type { Assets } from './assets';
+import type { BarcodeScanner } from './barcode_scanner';
 import type { BiometricAuthenticator } from './biometric';
 import type { Clock } from './clock';
 import type { CookieStoreFactory } from './cookie_store';
@@ -10,6 +11,7 @@ import type { FileSystem } from './file_system';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
 import type { LogSink } from './log_sink';
+import type { PhotoCodec } from './photo_codec';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { UrlOpener } from './url_opener';
@@ -28,4 +30,6 @@ export interface Platform {
   log: LogSink;
   biometric: BiometricAuthenticator;
   aes: AesCtr;
+  barcodeScanner: BarcodeScanner;
+  photoCodec: PhotoCodec;
 }

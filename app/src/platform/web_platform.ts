@@ -1,6 +1,7 @@
 // The platform of the browser and the Capacitor WebView, assembled from the web adapters.
 import { WebAesCtr } from './aes_ctr.web';
 import { WebAssets } from './assets.web';
+import { WebBarcodeScanner } from './barcode_scanner.web';
 import { WebAuthnBiometric } from './biometric.web';
 import { systemClock } from './clock';
 import { webCookieStoreFactory } from './cookie_store.web';
@@ -9,6 +10,7 @@ import { OpfsFileSystem } from './file_system.web';
 import { WebHaptics } from './haptics.web';
 import { createWebHttpTransport } from './http_transport.web';
 import { consoleLogSink } from './log_sink.web';
+import { WebPhotoCodec } from './photo_codec.web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences.web';
 import { WebSecureStorage } from './secure_storage.web';
@@ -30,5 +32,7 @@ export async function createWebPlatform(): Promise<Platform> {
     log: consoleLogSink,
     biometric: new WebAuthnBiometric(preferences),
     aes: new WebAesCtr(),
+    barcodeScanner: new WebBarcodeScanner(),
+    photoCodec: new WebPhotoCodec(),
   };
 }

@@ -2,6 +2,7 @@
 // exceeds 1024 pixels, and re-encoded as JPEG. Decoding, resampling and encoding are the
 // platform's (an image codec adapter); the sizing rule lives here so that every platform
 // uploads the same size.
+import type { DecodedPhoto, PhotoCodec } from '../platform/photo_codec';
 import { ProfileFailure } from './profile_failure';
 
 /** Anything the image picker hands over; a browser File or Blob fits as it is. */
@@ -9,18 +10,9 @@ export interface PickedPhoto {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** A decoded still image, already turned upright by its EXIF orientation. */
-export interface DecodedPhoto {
-  readonly width: number;
-  readonly height: number;
-  /** Resamples to the size, taking the nearest source pixel, and encodes as JPEG. */
-  encodeJpeg(width: number, height: number, quality: number): Promise<Uint8Array>;
-}
-
-export interface ProfilePhotoCodec {
-  /** Any still-image format the platform knows; undefined when the bytes are not one. */
-  decode(bytes: Uint8Array): Promise<DecodedPhoto | undefined>;
-}
+export type { DecodedPhoto };
+/** The platform's image codec (`Platform.photoCodec`). */
+export type ProfilePhotoCodec = PhotoCodec;
 
 export const MAX_PHOTO_SIDE = 1024;
 export const PHOTO_JPEG_QUALITY = 85;

@@ -10,7 +10,6 @@ import { configureTestApi } from '../test_support/test_api';
 import { TestService, type Answer } from '../test_support/test_service';
 import { AuthProvider } from './auth_provider';
 import { ProfileFailure } from './profile_failure';
-import type { ProfilePhotoCodec } from './profile_photo';
 import { ProfileProvider, ProfileRegistrationHistory } from './profile_provider';
 
 let platform: NodePlatform;
@@ -19,23 +18,6 @@ let service: TestService;
 let api: ApiService;
 let log: MemoryLogSink;
 let auth: AuthProvider;
-
-/**
- * The image codec stands at the platform edge: "IMG <w>x<h>" decodes to an image of that size,
- * and the JPEG it writes names the size and quality it was asked for.
- */
-const textCodec: ProfilePhotoCodec = {
-  decode(bytes) {
-    const match = /^IMG (\d+)x(\d+)$/.exec(new TextDecoder().decode(bytes));
-    if (!match) return Promise.resolve(undefined);
-    return Promise.resolve({
-      width: Number(match[1]),
-      height: Number(match[2]),
-      encodeJpeg: (width, height, quality) =>
-        Promise.resolve(new TextEncoder().encode(`JPEG ${width}x${height} q${quality}`)),
-    });
-  },
-};
 
 beforeEach(async () => {
   platform = await createNodePlatform();
@@ -73,8 +55,15 @@ async function signIn(userId = 'u1'): Promise<void> {
   log.clear();
 }
 
+/** The test platform's photo codec reads "IMG <w>x<h>" and writes "JPEG <w>x<h> q<quality>". */
 function profiles(): ProfileProvider {
-  return new ProfileProvider({ api, database: store.db, auth, clock: platform.clock, photoCodec: textCodec });
+  return new ProfileProvider({
+    api,
+    database: store.db,
+    auth,
+    clock: platform.clock,
+    photoCodec: platform.photoCodec,
+  });
 }
 
 const profileItem = (id: string, firstName: string, extra: Record<string, unknown> = {}) => ({

@@ -259,17 +259,30 @@ describe('updateLanguage', () => {
     expect(provider.downloadedStatus.get('r2')).toBe(false);
   });
 
-  it.each([
-    { label: 'the same language', userId: 'u1', code: 'en' },
-    { label: 'no signed-in user', userId: null, code: 'hi' },
-  ])('reads nothing for $label', async ({ userId, code }) => {
+  it('loads the stored lists at the first call even for the starting language, once', async () => {
     await store.db.refreshStudentRegistrations('u1', [aRegistration({ id: 'g1' })]);
-    const provider = student(userId);
+    await store.db.upsertAppResources([aResource({ id: 'r1' })]);
+    const provider = student();
+    const loaded = settled(provider);
+    provider.updateLanguage('en');
+    await loaded;
+    expect([ids(provider.myRegistrations), ids(provider.resources)]).toEqual([['g1'], ['r1']]);
+
     let notified = false;
     provider.addListener(() => (notified = true));
-    provider.updateLanguage(code);
+    provider.updateLanguage('en');
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(provider.language).toBe(code);
+    expect(notified).toBe(false);
+  });
+
+  it('reads nothing without a signed-in user', async () => {
+    await store.db.refreshStudentRegistrations('u1', [aRegistration({ id: 'g1' })]);
+    const provider = student(null);
+    let notified = false;
+    provider.addListener(() => (notified = true));
+    provider.updateLanguage('hi');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(provider.language).toBe('hi');
     expect([notified, provider.myRegistrations.length]).toEqual([false, 0]);
   });
 });

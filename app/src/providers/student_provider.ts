@@ -34,6 +34,8 @@ export class StudentProvider extends ChangeNotifier {
   private readonly _downloadedStatus = new Map<string, boolean>();
   private readonly _downloadingIds = new Set<string>();
   private _isLoading = false;
+  /** Set once the stored lists have been asked for; a fresh instance has shown nothing yet. */
+  private _storeLoadStarted = false;
 
   private readonly _database: AppDatabase;
   private readonly _api: ApiService;
@@ -165,11 +167,16 @@ export class StudentProvider extends ChangeNotifier {
     return this.downloadResource(resourceId, title, extension);
   }
 
-  /** Takes the content language; a change reloads the stored lists in the background. */
+  /**
+   * Takes the content language; a change reloads the stored lists in the background. The first
+   * call of a signed-in instance loads them even for the starting language, so that an offline
+   * start shows the stored registrations and materials instead of nothing.
+   */
   updateLanguage(code: string): void {
-    if (code === this._language) return;
+    if (code === this._language && this._storeLoadStarted) return;
     this._language = code;
     if (this.userId === undefined) return;
+    this._storeLoadStarted = true;
     this._loadFromDatabase().catch((error: unknown) => {
       debugLog(`StudentProvider: stored data could not be read: ${failureTextOf(error)}`);
     });

@@ -209,16 +209,21 @@ describe('filters', () => {
 });
 
 describe('updateLanguage', () => {
-  it('loads the stored data of a new language only, and only with a user', async () => {
+  it('loads the stored data at the first call and for a new language, and only with a user', async () => {
     await store.db.upsertTeacherCourses([aCourse({ id: 'c9', teacherId: USER })]);
     const teacher = provider();
     teacher.updateLanguage('en');
     await settle();
-    expect(teacher.courses).toEqual([]);
+    // The starting language too: an offline start shows what is stored.
+    expect(courseIds(teacher)).toEqual(['c9']);
+    await store.db.upsertTeacherCourses([aCourse({ id: 'c8', teacherId: USER })]);
+    teacher.updateLanguage('en');
+    await settle();
+    expect(courseIds(teacher)).toEqual(['c9']);
     teacher.updateLanguage('hi');
     await settle();
     expect(teacher.language).toBe('hi');
-    expect(courseIds(teacher)).toEqual(['c9']);
+    expect(courseIds(teacher).sort()).toEqual(['c8', 'c9']);
 
     const nobody = provider(null);
     nobody.updateLanguage('hi');

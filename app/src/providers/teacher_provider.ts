@@ -3,7 +3,7 @@
 // and the course list's filters. Every read shows the stored copy first and then the service's
 // answer; what the service sent is written to the store before the lists on screen change, so
 // that what a teacher saw online is what he sees offline.
-import { ApiFailure } from '../core/api_failure';
+import { ApiFailure, errorMessageOf } from '../core/api_failure';
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugLog } from '../core/log';
@@ -48,6 +48,18 @@ function textOf(failure: unknown): string {
   return String(failure);
 }
 
+/**
+ * The text a teacher is shown for a failure: the service's own "error" text when its refusal
+ * carries one ("The end date must not be before the start date"), otherwise the failure's
+ * message without the class name.
+ */
+function shownTextOf(failure: unknown): string {
+  const serviceText = errorMessageOf(failure, '');
+  if (serviceText !== '') return serviceText;
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  return textOf(failure);
+}
+
 export class TeacherProvider extends ChangeNotifier {
   readonly userId: string | undefined;
   language = 'en';
@@ -69,6 +81,8 @@ export class TeacherProvider extends ChangeNotifier {
   private readonly _api: ApiService;
   private readonly _platform: TeacherPlatform;
   private readonly _downloader: ResourceDownloader;
+  /** Set once the stored data has been asked for; a fresh instance has shown nothing yet. */
+  private _storeLoadStarted = false;
 
   constructor(deps: TeacherProviderDeps) {
     super();
@@ -144,7 +158,7 @@ export class TeacherProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Error fetching dashboard: ${textOf(error)}`);
-      this.error = textOf(error);
+      this.error = shownTextOf(error);
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -181,7 +195,7 @@ export class TeacherProvider extends ChangeNotifier {
       await this.fetchDashboard();
       return true;
     } catch (error) {
-      this.error = textOf(error);
+      this.error = shownTextOf(error);
       this.notifyListeners();
       return false;
     } finally {
@@ -213,7 +227,7 @@ export class TeacherProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Error fetching registrations: ${textOf(error)}`);
-      this.error = textOf(error);
+      this.error = shownTextOf(error);
     } finally {
       this.isLoadingRegistrations = false;
       this.notifyListeners();
@@ -241,7 +255,7 @@ export class TeacherProvider extends ChangeNotifier {
         return false;
       }
       debugLog(`Error registering participant: ${textOf(error)}`);
-      this.error = error instanceof ApiFailure && error.message !== '' ? error.message : textOf(error);
+      this.error = shownTextOf(error);
       return false;
     } finally {
       this.isLoadingRegistrations = false;
@@ -249,12 +263,14 @@ export class TeacherProvider extends ChangeNotifier {
     }
   }
 
-  /** Deletes a registration; on success it leaves the open course's list too. */
+  /** Deletes a registration; on success it leaves its course's list too. */
   async deleteRegistration(registrationId: string): Promise<boolean> {
+    // Fixed before the request: the teacher may open another course while it is under way, and
+    // that course's list must not take this removal (nor this course's list keep the row).
+    const courseId = this._courseListing(registrationId) ?? this.currentCourseId;
     try {
       const response = await this._api.delete(`/api/registrations/${encodeURIComponent(registrationId)}`);
       if (response.status !== 200) return false;
-      const courseId = this.currentCourseId;
       if (courseId !== undefined) {
         const current = this.registrationsByCourse.get(courseId);
         const remaining = current?.filter((registration) => registration.id !== registrationId);
@@ -295,7 +311,7 @@ export class TeacherProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Error fetching resources: ${textOf(error)}`);
-      this.error = textOf(error);
+      this.error = shownTextOf(error);
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -331,11 +347,16 @@ export class TeacherProvider extends ChangeNotifier {
     return this.downloadResource(resourceId, title, extension);
   }
 
-  /** Takes the content language; a new one shows that language's stored data. */
+  /**
+   * Takes the content language; a new one shows that language's stored data. The first call of a
+   * signed-in instance loads it even for the starting language, so that an offline start shows
+   * the stored courses and materials instead of nothing.
+   */
   updateLanguage(code: string): void {
-    if (code === this.language) return;
+    if (code === this.language && this._storeLoadStarted) return;
     this.language = code;
     if (this.userId === undefined) return;
+    this._storeLoadStarted = true;
     // Started without waiting: a store fault must not become an unhandled rejection.
     this._loadFromDatabase().catch((error: unknown) => {
       debugLog(`TeacherProvider: loading the stored data failed: ${textOf(error)}`);
@@ -357,6 +378,15 @@ export class TeacherProvider extends ChangeNotifier {
     for (const resource of this.resources) {
       this.downloadedStatus.set(resource.id, await this._downloader.isDownloaded(resource.id));
     }
+  }
+
+  /** The course whose list holds the registration, the open course first. */
+  private _courseListing(registrationId: string): string | undefined {
+    const holds = (courseId: string | undefined): boolean =>
+      courseId !== undefined &&
+      (this.registrationsByCourse.get(courseId) ?? []).some((entry) => entry.id === registrationId);
+    if (holds(this.currentCourseId)) return this.currentCourseId;
+    return [...this.registrationsByCourse.keys()].find(holds);
   }
 
   /** After "already registered" the list is read again; a fault there must not hide that answer. */

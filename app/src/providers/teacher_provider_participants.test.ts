@@ -151,7 +151,7 @@ describe('registerParticipant', () => {
   it.each([
     { case: 'another refusal', offline: false },
     { case: 'offline', offline: true },
-  ])('$case gives false with the failure message, logged', async ({ offline }) => {
+  ])('$case gives false with the text shown to the teacher, logged', async ({ offline }) => {
     service.on('POST', PATH, { status: 403, body: { error: 'Not your course' } });
     if (offline) api = configureTestApi(platform, UNREACHABLE_URL);
     const teacher = provider();
@@ -159,7 +159,9 @@ describe('registerParticipant', () => {
     expect(await teacher.registerParticipant('c1', 'p1')).toBe(false);
     expect(teacher.error).not.toBe('earlier');
     expect(teacher.error).not.toBe(ALREADY_REGISTERED);
-    if (!offline) expect(teacher.error).toContain('403');
+    // The service's own words when it refused; the client's description when it was not reached.
+    if (!offline) expect(teacher.error).toBe('Not your course');
+    else expect(teacher.error).not.toMatch(/^ApiFailure/);
     expect(logged('Error registering participant: ')).toHaveLength(1);
   });
 });

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 export interface ReceivedRequest {
   method: string;
   path: string;
+  /** The query exactly as sent (without "?"), for parameter order and bare names. */
+  rawQuery: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: unknown;
@@ -53,6 +55,7 @@ export class TestService {
         const request: ReceivedRequest = {
           method: req.method ?? '',
           path: url.pathname,
+          rawQuery: url.search.replace(/^\?/, ''),
           query: url.searchParams,
           headers: req.headers,
           body,

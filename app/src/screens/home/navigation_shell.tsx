@@ -5,18 +5,39 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { l10n } from '../../core/l10n_service';
+import { SyncCoordinator } from '../../core/sync_coordinator';
 import { useRegistry, useService } from '../../core/use_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
 import { ChangePasswordScreen } from '../settings/change_password_screen';
+import { AdminStudentsScreen } from './admin/admin_students_screen';
+import { AdminTeachersScreen } from './admin/admin_teachers_screen';
 import { _getNavItems, type TabId } from './nav_items';
 import { CHANGE_PASSWORD_PATH, SettingsTab } from './settings_tab';
 import { PageStackProvider, PushedPage, pushedPagePath } from './page_stack';
-import { TabPlaceholder } from './tab_placeholder';
+import { TeacherCoursesScreen } from './teacher/teacher_courses_screen';
+import { TeacherResourcesScreen } from './teacher/teacher_resources_screen';
+import { StudentPeopleScreen } from './student/student_people_screen';
+import { StudentPracticeScreen } from './student/student_practice_screen';
 import './navigation_shell.css';
 
 function tabScreen(id: TabId): ReactNode {
-  return id === 'settings' ? <SettingsTab /> : <TabPlaceholder titleKey={id} />;
+  switch (id) {
+    case 'courses':
+      return <TeacherCoursesScreen />;
+    case 'resources':
+      return <TeacherResourcesScreen />;
+    case 'people':
+      return <StudentPeopleScreen />;
+    case 'practice':
+      return <StudentPracticeScreen />;
+    case 'students':
+      return <AdminStudentsScreen />;
+    case 'teachers':
+      return <AdminTeachersScreen />;
+    case 'settings':
+      return <SettingsTab />;
+  }
 }
 
 export function NavigationShell(): ReactNode {
@@ -29,6 +50,7 @@ export function NavigationShell(): ReactNode {
     // After the first frame: the shell shows at once, the refresh follows.
     const frame = requestAnimationFrame(() => {
       void registry.get(ConfigProvider).fetchCourseTypes();
+      void registry.get(SyncCoordinator).syncIfNeeded();
     });
     return () => cancelAnimationFrame(frame);
   }, [registry]);

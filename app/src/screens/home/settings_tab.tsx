@@ -1,7 +1,7 @@
 // The settings tab of every role: the account, appearance and language, password, refresh of
 // the reference data, sign-out and account switch. It holds no state of its own beyond which
 // overlay is open; everything shown is read from the services on every notification.
-import { useCallback, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -22,6 +22,7 @@ import {
   mailOutline,
   personOutline,
   refreshOutline,
+  shieldCheckmarkOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { AppText } from '../../core/design_system/app_text';
@@ -32,8 +33,10 @@ import { CardWrapper } from '../../components/card_wrapper';
 import { GlassScaffold } from '../../components/glass_scaffold';
 import { languageLabelKey } from '../../components/language_label';
 import { LanguageSheet } from '../../components/language_sheet';
-import { AuthProvider } from '../../providers/auth_provider';
+import { AuthProvider, UserRole } from '../../providers/auth_provider';
 import { ConfigProvider, ThemeMode } from '../../providers/config_provider';
+import { TeacherProvider } from '../../providers/teacher_provider';
+import { assignedTypeNames } from './teacher/assigned_course_types';
 import './settings_tab.css';
 
 export const CHANGE_PASSWORD_PATH = '/settings/change-password';
@@ -47,6 +50,7 @@ const themeSegments: readonly { mode: ThemeMode; key: string }[] = [
 export function SettingsTab(): ReactNode {
   const auth = useService(AuthProvider);
   const config = useService(ConfigProvider);
+  const teacher = useService(TeacherProvider);
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
@@ -82,6 +86,19 @@ export function SettingsTab(): ReactNode {
               <IonNote slot="end">{auth.role.toUpperCase()}</IonNote>
             </IonItem>
           </IonList>
+          {auth.role === UserRole.teacher && teacher.allowedCourseTypes.length > 0 ? (
+            <div className="settings-types" data-testid="settings.account.course_types">
+              <div className="settings-types-title">
+                <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                <span>{l10n('assigned_course_types')}</span>
+              </div>
+              <div className="settings-types-badges">
+                {assignedTypeNames(teacher.allowedCourseTypes, config.courseTypes).map((name, index) => (
+                  <Fragment key={index}>{_buildTypeBadge(name)}</Fragment>
+                ))}
+              </div>
+            </div>
+          ) : null}
         </CardWrapper>
 
         <CardWrapper testId="settings.appearance">
@@ -181,5 +198,14 @@ export function SettingsTab(): ReactNode {
         testId="settings.language_sheet"
       />
     </GlassScaffold>
+  );
+}
+
+/** One course type on the teacher's account card. */
+function _buildTypeBadge(name: string): ReactNode {
+  return (
+    <span className="settings-type-badge" data-testid="settings.account.course_types.badge">
+      {name}
+    </span>
   );
 }

@@ -1,0 +1,174 @@
+// Shared steps of the administration suites: screenshots in both appearances, accounts made
+// through the service itself, the pull-down gesture, and what the service holds.
+import path from 'node:path';
+import {
+  expect,
+  type APIRequestContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import {
+  addAuthenticator,
+  countPrompts,
+  DEMO_PASSWORD,
+  finishOnboarding,
+  mailedCode,
+  openApp,
+  promptsAnswered,
+  settle,
+} from './support/app';
+import { bearer, tokenOf } from './teacher_helpers';
+
+export { bearer, setFaults, tokenOf } from './teacher_helpers';
+
+const themes = ['light', 'dark'] as const;
+
+const isDark = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+/** Saves screens/admin_<name>-en-<theme>.png in light and dark; the device is left at light. */
+export async function shootBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const theme of themes) {
+    await page.emulateMedia({ colorScheme: theme });
+    await expect.poll(() => isDark(page)).toBe(theme === 'dark');
+    await settle(page);
+    await page.screenshot({
+      path: path.join(testInfo.project.outputDir, 'screens', `admin_${name}-en-${theme}.png`),
+    });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => isDark(page)).toBe(false);
+}
+
+/** Pulls the list down with a finger from just inside its top edge, as far as a thumb goes. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('The list to pull is not on screen');
+  const x = box.x + box.width / 2;
+  // Left attached: detaching a session turns the page's virtual authenticator off as well.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 12; step += 1) {
+    await touch('touchMove', box.y + 20 + step * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+}
+
+/** Bulk students and teachers through the service's own test tool, as the administrator. */
+export async function seedUsers(
+  request: APIRequestContext,
+  adminToken: string,
+  counts: { students: number; teachers: number; prefix: string },
+): Promise<void> {
+  const response = await request.post('/api/dev/seed-users', {
+    headers: bearer(adminToken),
+    data: { ...counts, password: 'seeded-Pass-77' },
+  });
+  expect(response.status()).toBe(200);
+}
+
+export interface ServiceUser {
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** Every user of the role the service lists, page by page. */
+export async function allUsersOf(
+  request: APIRequestContext,
+  adminToken: string,
+  role: 'user' | 'teacher',
+): Promise<ServiceUser[]> {
+  const users: ServiceUser[] = [];
+  for (let offset = 0; ; offset += 200) {
+    const response = await request.get(`/api/users?role=${role}&limit=200&offset=${offset}`, {
+      headers: bearer(adminToken),
+    });
+    expect(response.status()).toBe(200);
+    const page = (await response.json()) as ServiceUser[];
+    users.push(...page);
+    if (page.length < 200) return users;
+  }
+}
+
+export const ACCOUNT_PASSWORD = 'quiet-River-58';
+
+export interface Account {
+  id: string;
+  token: string;
+}
+
+/** A verified student account made through sign-up and the mailed code. */
+export async function verifiedStudent(
+  request: APIRequestContext,
+  name: string,
+  email: string,
+): Promise<Account> {
+  const signUp = await request.post('/api/auth/signup', {
+    data: { name, email, password: ACCOUNT_PASSWORD },
+  });
+  expect(signUp.ok()).toBe(true);
+  const verify = await request.post('/api/auth/verify-otp', {
+    data: { email, code: await mailedCode(request, email) },
+  });
+  expect(verify.status()).toBe(200);
+  const signIn = await request.post('/api/auth/signin', { data: { email, password: ACCOUNT_PASSWORD } });
+  expect(signIn.status()).toBe(200);
+  const body = (await signIn.json()) as { user: { id: string }; session: { token: string } };
+  return { id: body.user.id, token: body.session.token };
+}
+
+/** What the service holds about one user, as the administrator sees it. */
+export async function serviceDetails(
+  request: APIRequestContext,
+  adminEmail: string,
+  userId: string,
+): Promise<{ role: string | null; allowedCourseTypes: string[] }> {
+  const token = await tokenOf(request, adminEmail);
+  const response = await request.get(`/api/users/${userId}/details`, { headers: bearer(token) });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as { role: string | null; allowedCourseTypes: string[] };
+}
+
+export interface BiometricDevice {
+  cdp: CDPSession;
+  authenticatorId: string;
+}
+
+/**
+ * A fresh device signed in to a demo account with biometric sign-in switched on: the only way
+ * a later start without the service still reaches the shell.
+ */
+export async function openWithBiometric(page: Page, email: string): Promise<BiometricDevice> {
+  const device = await addAuthenticator(page);
+  await countPrompts(page);
+  await openApp(page);
+  await finishOnboarding(page);
+  await page.getByTestId('login.form.email').fill(email);
+  await page.getByTestId('login.form.password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login.form.submit').click();
+  await page.getByTestId('biometric_setup.actions.enable').click();
+  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+  return device;
+}
+
+/**
+ * Starts the app again with the service out of reach and signs in with the biometric prompt.
+ * The prompt the screen makes by itself on opening is refused, so that the button's is the one
+ * that counts (two prompts at once would refuse each other).
+ */
+export async function restartOffline(page: Page, { cdp, authenticatorId }: BiometricDevice): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await expect(page.getByTestId('biometric_login')).toBeVisible();
+  await expect.poll(() => promptsAnswered(page)).toBe(1);
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByTestId('biometric_login.card.authenticate').click();
+  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformContext } from '../../../core/platform_context';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node_platform.node';
+import type { RegistrationDetails, UserDetails } from '../../../database/user_details';
+import { OtherRegistrationsSection, ProfilesSection } from './admin_user_detail_sections';
+
+const registration = (id: string, profileId: string | null, status: string | null): RegistrationDetails => ({
+  id,
+  userId: 'u1',
+  profileId,
+  courseId: `course-${id}`,
+  courseTypeId: null,
+  courseTypeName: null,
+  status,
+  createdAt: '2026-01-02T03:04:05.000',
+});
+
+const details = (over: Partial<UserDetails>): UserDetails => ({
+  id: 'u1',
+  name: 'Asha',
+  email: 'asha@example.org',
+  role: 'user',
+  image: null,
+  emailVerified: true,
+  createdAt: null,
+  updatedAt: null,
+  banned: false,
+  banReason: null,
+  banExpires: null,
+  profiles: [],
+  registrations: [],
+  allowedCourseTypes: [],
+  ...over,
+});
+
+let platform: NodePlatform;
+beforeAll(async () => {
+  platform = await createNodePlatform();
+});
+afterAll(() => platform.dispose());
+
+/** The visible text, one string, tags left out. */
+const textOf = (element: ReactNode): string =>
+  renderToStaticMarkup(<PlatformContext.Provider value={platform}>{element}</PlatformContext.Provider>)
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+describe('user detail sections', () => {
+  it('without profiles and registrations says so, and has no other registrations', () => {
+    const empty = details({});
+    expect(textOf(<ProfilesSection details={empty} />)).toBe('No profiles or registrations yet.');
+    expect(textOf(<OtherRegistrationsSection details={empty} />)).toBe('');
+  });
+
+  it('lists registrations without a profile apart, with "null" for a missing status', () => {
+    const user = details({
+      registrations: [registration('r1', null, null), registration('r2', 'p9', 'approved')],
+    });
+    expect(textOf(<OtherRegistrationsSection details={user} />)).toBe(
+      'OTHER REGISTRATIONS Course ID: course-r1 Status: null',
+    );
+    // A registration of a profile the user no longer has is not listed anywhere else either.
+    expect(textOf(<ProfilesSection details={user} />)).toBe('');
+  });
+});

@@ -1,0 +1,45 @@
+// The profile form's rules that are not layout: what a new profile starts with, when a save
+// may run, the date wheel's text form, and which message a failed save or delete shows.
+import { DateTime } from '../../../core/utils/date_time';
+import { failureTextOf } from '../../../providers/student_failure_text';
+
+export const NEW_PROFILE_GENDER = 'other';
+
+export const GENDERS = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+  { value: 'other', label: 'Other' },
+] as const;
+
+/** 1 January 2010, local midnight. */
+export function newProfileBirthDate(): DateTime {
+  return DateTime.local(2010, 1, 1);
+}
+
+/** Both names need at least one character; spaces count. */
+export function canSaveProfile(firstName: string, lastName: string): boolean {
+  return firstName !== '' && lastName !== '';
+}
+
+export const LOCKED_SAVE_MESSAGE =
+  'Cannot modify this profile as it is linked to an active course registration.';
+export const FAILED_SAVE_MESSAGE = 'Failed to save profile. Please check your connection and try again.';
+export const FAILED_DELETE_MESSAGE =
+  'Cannot delete this profile as it is used in an active course registration.';
+
+/** The service's refusal of a locked profile names the registration; anything else is generic. */
+export function saveFailureMessage(error: unknown): string {
+  return failureTextOf(error).includes('registration') ? LOCKED_SAVE_MESSAGE : FAILED_SAVE_MESSAGE;
+}
+
+/** The wheel's value: the local calendar date, "YYYY-MM-DD". */
+export function wheelDateText(value: DateTime): string {
+  return value.toLocal().dateText();
+}
+
+/** A wheel value ("YYYY-MM-DD", perhaps with a time) as local midnight of that date. */
+export function dateFromWheel(value: string): DateTime | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!match) return undefined;
+  return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
+}

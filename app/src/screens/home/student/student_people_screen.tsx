@@ -1,0 +1,86 @@
+// The people tab: the student's profiles, a way to add one, and each person's page.
+import { useEffect, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, people } from 'ionicons/icons';
+import { colorVar } from '../../../core/design_system/app_colors';
+import { AppText } from '../../../core/design_system/app_text';
+import { useService } from '../../../core/use_service';
+import { AppButton } from '../../../components/app_button';
+import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
+import { GlassScaffold } from '../../../components/glass_scaffold';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import { usePushPage } from '../page_stack';
+import { ProfileCard } from './profile_card';
+import { useProfileFormModal } from './profile_form_modal';
+import { ViewPersonScreen } from './view_person_screen';
+import './student.css';
+
+const T = 'people';
+
+export function StudentPeopleScreen(): ReactNode {
+  const profiles = useService(ProfileProvider);
+  const pushPage = usePushPage();
+  const form = useProfileFormModal();
+  const _showProfileForm = form.open;
+
+  useEffect(() => {
+    // After the first frame: the stored list shows at once, the refresh follows.
+    const frame = requestAnimationFrame(() => void profiles.fetchProfiles());
+    return () => cancelAnimationFrame(frame);
+  }, [profiles]);
+
+  const addButton = (
+    <button
+      type="button"
+      className="student-icon-button"
+      aria-label="New Profile"
+      data-testid={`${T}.header.add`}
+      onClick={() => _showProfileForm()}
+    >
+      <IonIcon icon={addCircleOutline} aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <GlassScaffold title="My People" trailing={addButton} testId={T}>
+      {profiles.isLoading && profiles.profiles.length === 0 ? (
+        <div className="student-spinner-page">
+          <IonSpinner name="crescent" data-testid={`${T}.loading`} />
+        </div>
+      ) : (
+        <CustomPullToRefresh onRefresh={() => profiles.fetchProfiles()} testId={`${T}.list`}>
+          {profiles.profiles.length === 0 ? (
+            <div className="student-centred" data-testid={`${T}.empty`}>
+              <IonIcon
+                icon={people}
+                style={{ fontSize: 64, color: colorVar('textSecondary') }}
+                aria-hidden="true"
+              />
+              <AppText.body
+                text="Add profiles for yourself or family members to register for courses."
+                align="center"
+                testId={`${T}.empty.text`}
+              />
+              <AppButton
+                label="Create First Profile"
+                onPress={() => _showProfileForm()}
+                testId={`${T}.empty.create`}
+              />
+            </div>
+          ) : (
+            <div className="student-column" data-testid={`${T}.profiles`}>
+              {profiles.profiles.map((profile) => (
+                <ProfileCard
+                  key={profile.id}
+                  profile={profile}
+                  onTap={() => pushPage(<ViewPersonScreen profile={profile} />)}
+                />
+              ))}
+            </div>
+          )}
+        </CustomPullToRefresh>
+      )}
+      {form.modal}
+    </GlassScaffold>
+  );
+}

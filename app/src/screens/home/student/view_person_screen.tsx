@@ -1,0 +1,118 @@
+// One person's page: the profile, the QR code the teacher scans to register this person, and
+// the registration history with its search. It shows the profile it was given; an edit made
+// from here appears once the user goes back to the list.
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { createOutline, documentTextOutline, searchOutline } from 'ionicons/icons';
+import { colorVar } from '../../../core/design_system/app_colors';
+import { AppText } from '../../../core/design_system/app_text';
+import { useService } from '../../../core/use_service';
+import type { UserProfile } from '../../../database/records';
+import { AppButton } from '../../../components/app_button';
+import { AppTextField } from '../../../components/app_text_field';
+import { CardWrapper } from '../../../components/card_wrapper';
+import { GlassScaffold } from '../../../components/glass_scaffold';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import { usePushPage } from '../page_stack';
+import { ProfileCard } from './profile_card';
+import { useProfileFormModal } from './profile_form_modal';
+import { ProfileQrCode } from './profile_qr_code';
+import { _RegistrationListItem } from './registration_list_item';
+import { historyEmptyState, searchHistory } from './registration_history_view';
+import './student.css';
+
+const T = 'person';
+
+export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNode {
+  const profiles = useService(ProfileProvider);
+  const form = useProfileFormModal();
+  const [search, setSearch] = useState('');
+  const _showEditForm = (): void => form.open(profile);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void profiles.fetchRegistrations(profile.id));
+    return () => cancelAnimationFrame(frame);
+  }, [profiles, profile.id]);
+
+  const editButton = (
+    <button
+      type="button"
+      className="student-icon-button"
+      aria-label="Edit Profile"
+      data-testid={`${T}.header.edit`}
+      onClick={_showEditForm}
+    >
+      <IonIcon icon={createOutline} aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <GlassScaffold title="Profile Details" trailing={editButton} showBackButton testId={T}>
+      <IonContent className="student-scroll" scrollY data-testid={`${T}.content`}>
+        <div className="student-scroll-body student-column">
+          <ProfileCard profile={profile} testId={`${T}.card`} />
+          <CardWrapper testId={`${T}.qr`}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+              <AppText.caption text="TEACHER SCAN QR" style={{ letterSpacing: 1 }} />
+              <ProfileQrCode content={profile.id} testId={`${T}.qr.code`} />
+              <AppText.bodySmall text="Show this to the teacher during registration" align="center" />
+            </div>
+          </CardWrapper>
+          <div style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <AppText.heading3 text="Registration History" />
+            <AppTextField
+              value={search}
+              onChange={setSearch}
+              placeholder="Search courses..."
+              icon={searchOutline}
+              testId={`${T}.history.search`}
+            />
+          </div>
+          <HistoryList search={search} onEdit={_showEditForm} />
+        </div>
+      </IonContent>
+      {form.modal}
+    </GlassScaffold>
+  );
+}
+
+function HistoryList({ search, onEdit }: { search: string; onEdit: () => void }): ReactNode {
+  const profiles = useService(ProfileProvider);
+  const pushPage = usePushPage();
+  if (profiles.isLoadingHistory) {
+    return (
+      <div className="student-centred">
+        <IonSpinner name="crescent" data-testid={`${T}.history.loading`} />
+      </div>
+    );
+  }
+  const items = searchHistory(profiles.registrationHistory, search);
+  if (items.length > 0) {
+    return (
+      <div data-testid={`${T}.history`}>
+        {items.map((item, index) => (
+          <_RegistrationListItem
+            key={index}
+            item={item}
+            pushPage={pushPage}
+            testId={`${T}.history.item.${index}`}
+          />
+        ))}
+      </div>
+    );
+  }
+  const empty = historyEmptyState(search, profiles.registrationHistory.length);
+  return (
+    <div className="student-centred" data-testid={`${T}.history.empty`}>
+      <IonIcon
+        icon={documentTextOutline}
+        style={{ fontSize: 48, color: colorVar('textSecondary') }}
+        aria-hidden="true"
+      />
+      <AppText.bodySmall text={empty.text} align="center" testId={`${T}.history.empty.text`} />
+      {empty.offersEdit ? (
+        <AppButton label="Edit Profile" onPress={onEdit} testId={`${T}.history.empty.edit`} />
+      ) : null}
+    </div>
+  );
+}

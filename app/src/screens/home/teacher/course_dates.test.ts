@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../core/utils/date_time';
+import { dateOrText, dayAtTimeOf, formatYMMMd, wheelValueOf } from './course_dates';
+
+describe('course dates', () => {
+  it.each([
+    [DateTime.local(2026, 1, 5, 9, 30), 'Jan 5, 2026'],
+    [DateTime.local(2026, 12, 31, 23, 59), 'Dec 31, 2026'],
+    // A UTC value is written as the UTC day, whatever the device's zone.
+    [DateTime.utc(2026, 3, 1, 0, 0), 'Mar 1, 2026'],
+    [DateTime.utc(2026, 3, 1, 23, 59), 'Mar 1, 2026'],
+  ])('writes %s as "%s"', (date, text) => {
+    expect(formatYMMMd(date)).toBe(text);
+  });
+
+  it('writes the missing text for a course without the date', () => {
+    expect(dateOrText(null, 'N/A')).toBe('N/A');
+    expect(dateOrText(undefined, 'no_start')).toBe('no_start');
+    expect(dateOrText(DateTime.local(2026, 7, 4), 'N/A')).toBe('Jul 4, 2026');
+  });
+
+  it('keeps the time of day of the base when the wheel picks a day', () => {
+    const base = DateTime.local(2026, 5, 10, 14, 25, 7, 123);
+    const picked = dayAtTimeOf(base, '2026-06-02T00:00:00');
+    expect(picked?.toIso8601String()).toBe('2026-06-02T14:25:07.123');
+    expect(picked?.isUtc).toBe(false);
+    expect(dayAtTimeOf(base, '2027-01-31')?.dateText()).toBe('2027-01-31');
+  });
+
+  it.each(['', 'tomorrow', '2026-02-30', '2026-13-01'])('refuses "%s" as a day', (text) => {
+    expect(dayAtTimeOf(DateTime.local(2026, 1, 1), text)).toBeUndefined();
+  });
+
+  it('gives the wheel the day of the value', () => {
+    expect(wheelValueOf(DateTime.local(2026, 9, 3, 22, 0))).toBe('2026-09-03');
+  });
+});

@@ -1,0 +1,55 @@
+// The materials of one course type for a teacher, by category and with their audience tags:
+// download, open in the matching viewer, or download again.
+import type { ReactNode } from 'react';
+import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
+import { debugLog } from '../../../core/log';
+import { useService } from '../../../core/use_service';
+import type { AppResource } from '../../../database/records';
+import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
+import { GlassScaffold } from '../../../components/glass_scaffold';
+import { ResourceListView } from '../../../components/resource_list_view';
+import { TeacherProvider } from '../../../providers/teacher_provider';
+import { useOpenResource } from '../common/resources/open_resource';
+
+export interface ResourceDetailScreenProps {
+  typeName: string;
+  typeId: string;
+}
+
+const NO_MATERIALS: ReadonlyMap<string, readonly AppResource[]> = new Map();
+
+function ResourceDetailScreen({ typeName, typeId }: ResourceDetailScreenProps): ReactNode {
+  const teacher = useService(TeacherProvider);
+  const openResource = useOpenResource(teacher.downloader, typeName);
+
+  // The row itself shows the outcome ("Tap to download" again); a raised failure is only logged.
+  const download = (resource: AppResource, again: boolean): void => {
+    const run = again
+      ? teacher.refreshResource(resource.id, resource.title, resource.extension)
+      : teacher.downloadResource(resource.id, resource.title, resource.extension);
+    run.catch((error: unknown) => debugLog(`Downloading a material failed: ${String(error)}`));
+  };
+
+  return (
+    <GlassScaffold title={l10n('course_type')} showBackButton testId="resource_detail">
+      <CustomPullToRefresh onRefresh={() => teacher.fetchResources()} testId="resource_detail.refresh">
+        <div style={{ padding: '16px 20px 8px' }}>
+          <AppText.heading2 text={typeName} testId="resource_detail.name" />
+        </div>
+        {ResourceListView.buildResourceSlivers({
+          grouped: teacher.groupedResources.get(typeId) ?? NO_MATERIALS,
+          isDownloaded: (id) => teacher.isDownloaded(id),
+          isDownloading: (id) => teacher.isDownloading(id),
+          onDownload: (resource) => download(resource, false),
+          onRefresh: (resource) => download(resource, true),
+          onOpen: openResource,
+          showRoleLabels: true,
+        })}
+      </CustomPullToRefresh>
+    </GlassScaffold>
+  );
+}
+
+/** The teacher's material screen of one course type. */
+export const _ResourceDetailScreen = ResourceDetailScreen;

@@ -1,0 +1,199 @@
+// Registers a participant in a course by scanning the QR code of the student's profile: the
+// camera runs from the moment the page opens, each report goes to ScanRegistration, and the page
+// shows its feedback in a panel raised from the bottom.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { alertCircle, cameraReverseOutline, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { GlassScaffold } from '../../../components/glass_scaffold';
+import { l10n } from '../../../core/l10n_service';
+import { debugLog } from '../../../core/log';
+import { usePlatform } from '../../../core/platform_context';
+import { useMountedRef } from '../../../core/use_mounted_ref';
+import { readService, useRegistry } from '../../../core/use_service';
+import type { BarcodeScanSession, CameraFacing } from '../../../platform/barcode_scanner';
+import { TeacherProvider } from '../../../providers/teacher_provider';
+import { ScanRegistration, type FeedbackKind, type ScanFeedback } from './scan_qr_logic';
+import './scan_qr_screen.css';
+
+export interface ScanQRScreenProps {
+  courseId: string;
+}
+
+const FEEDBACK_ICON: Record<FeedbackKind, string> = {
+  success: checkmarkCircle,
+  warning: alertCircle,
+  error: closeCircle,
+};
+
+const wait = (milliseconds: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, milliseconds);
+  });
+
+export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
+  const registry = useRegistry();
+  const platform = usePlatform();
+  const router = useIonRouter();
+  const mounted = useMountedRef();
+  const previewRef = useRef<HTMLDivElement>(null);
+  const sessionRef = useRef<BarcodeScanSession | undefined>(undefined);
+  const feedbackOpen = useRef(false);
+  const [processing, setProcessing] = useState(false);
+  const [feedback, setFeedback] = useState<ScanFeedback | undefined>(undefined);
+  const [facing, setFacing] = useState<CameraFacing>('front');
+  const [scannerFailed, setScannerFailed] = useState(false);
+
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
+
+  // A tap outside the panel.
+  const dismissFeedback = (): void => {
+    feedbackOpen.current = false;
+    setFeedback(undefined);
+  };
+
+  // One scanner session and one processing flag per opening of the page.
+  useEffect(() => {
+    const preview = previewRef.current;
+    if (!preview) return undefined;
+    let closed = false;
+    // The failure text belongs to the instance that did the registering.
+    let teacher: TeacherProvider | undefined;
+    const registration = new ScanRegistration({
+      register: (profileId) => {
+        teacher = readService(registry, TeacherProvider);
+        return teacher.registerParticipant(courseId, profileId);
+      },
+      lastError: () => teacher?.error,
+      isOpen: () => mounted.current && !closed,
+      showFeedback: (next) => {
+        feedbackOpen.current = true;
+        setFeedback(next);
+      },
+      closeTopMost: () => {
+        if (feedbackOpen.current) {
+          feedbackOpen.current = false;
+          setFeedback(undefined);
+        } else {
+          routerRef.current.goBack();
+        }
+      },
+      onProcessingChange: setProcessing,
+      wait,
+      translate: (key) => l10n(key),
+    });
+    platform.barcodeScanner
+      .start({
+        preview,
+        facing: 'front',
+        onDetect: (capture) => {
+          registration.onDetect(capture).catch((failure: unknown) => {
+            debugLog(`Scanning a profile failed: ${String(failure)}`);
+          });
+        },
+        onError: (failure) => {
+          debugLog(`The scanner stopped working: ${String(failure)}`);
+          if (!closed) setScannerFailed(true);
+        },
+      })
+      .then(
+        (session) => {
+          if (closed) {
+            void session.dispose();
+            return;
+          }
+          sessionRef.current = session;
+          setFacing(session.facing);
+        },
+        (failure: unknown) => {
+          debugLog(`The camera could not be started: ${String(failure)}`);
+          if (!closed) setScannerFailed(true);
+        },
+      );
+    return () => {
+      closed = true;
+      const session = sessionRef.current;
+      sessionRef.current = undefined;
+      void session?.dispose();
+    };
+  }, [platform, registry, courseId, mounted]);
+
+  const switchCamera = (): void => {
+    const session = sessionRef.current;
+    if (!session) return;
+    session.switchCamera().then(
+      () => {
+        if (sessionRef.current === session) setFacing(session.facing);
+      },
+      (failure: unknown) => {
+        // The camera in use keeps running; there is simply no other one to move to.
+        debugLog(`Switching the camera failed: ${String(failure)}`);
+      },
+    );
+  };
+
+  const switchButton = (
+    <button
+      type="button"
+      className="scan-qr-switch"
+      aria-label="Switch camera"
+      data-testid="scan_qr.header.switch_camera"
+      onClick={switchCamera}
+    >
+      <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <GlassScaffold title={l10n('scan_profile_title')} showBackButton trailing={switchButton} testId="scan_qr">
+      <div className="scan-qr-body" data-testid="scan_qr.body" data-course-id={courseId}>
+        <div
+          ref={previewRef}
+          className="scan-qr-preview"
+          data-testid="scan_qr.preview"
+          data-facing={facing}
+        />
+        <div className="scan-qr-frame" data-testid="scan_qr.frame" />
+        {scannerFailed ? (
+          <p className="scan-qr-message" data-testid="scan_qr.message">
+            {l10n('scanner_unavailable')}
+          </p>
+        ) : null}
+        <p className="scan-qr-hint" data-testid="scan_qr.hint">
+          {l10n('scan_qr_hint')}
+        </p>
+        {processing ? (
+          <div className="scan-qr-processing" data-testid="scan_qr.processing">
+            <IonSpinner name="lines" className="scan-qr-spinner" />
+          </div>
+        ) : null}
+        {feedback ? (
+          <div
+            className="scan-qr-feedback-barrier"
+            data-testid="scan_qr.feedback.barrier"
+            onClick={dismissFeedback}
+          >
+            <div
+              className={`scan-qr-feedback scan-qr-feedback-${feedback.kind}`}
+              role="status"
+              data-testid="scan_qr.feedback"
+              data-kind={feedback.kind}
+              onClick={(event) => event.stopPropagation()}
+            >
+              <IonIcon
+                icon={FEEDBACK_ICON[feedback.kind]}
+                className="scan-qr-feedback-icon"
+                aria-hidden="true"
+              />
+              <p className="scan-qr-feedback-text" data-testid="scan_qr.feedback.text">
+                {feedback.text}
+              </p>
+            </div>
+          </div>
+        ) : null}
+      </div>
+    </GlassScaffold>
+  );
+}
