@@ -77,6 +77,15 @@ test.describe('teacher offline', () => {
     await page.getByTestId('teacher_resources.type.pranayama').click();
     await openBreathWave(page);
     await shootBothThemes(page, testInfo, 'offline_resource_detail');
+    // A material that is not on the device cannot come now: the teacher is told so.
+    const notStored = rowOf(page, 'Breath Pacer');
+    await notStored.click();
+    const failure = page.getByTestId('resource_detail.download_error');
+    await expect(failure.locator('.alert-message')).toHaveText(
+      'The material could not be downloaded. Please check your connection and try again.',
+    );
+    await failure.getByTestId('resource_detail.download_error.ok').click();
+    await expect(notStored.locator('[data-testid$=".subtitle"]')).toHaveText('Tap to download');
   });
 
   test('after a restart without the service, the stored lists show', async ({ page }) => {

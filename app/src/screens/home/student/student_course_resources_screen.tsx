@@ -2,7 +2,6 @@
 // downloaded material opens in the viewer of its category with the student's downloader.
 import { useEffect, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { useMountedRef } from '../../../core/use_mounted_ref';
 import { useService } from '../../../core/use_service';
 import type { AppResource } from '../../../database/records';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
@@ -10,12 +9,11 @@ import { GlassScaffold } from '../../../components/glass_scaffold';
 import { ResourceListView } from '../../../components/resource_list_view';
 import { StudentProvider } from '../../../providers/student_provider';
 import { useOpenResource } from '../common/resources/open_resource';
+import { useDownloadAction } from '../common/resources/use_download_action';
 import { materialsByCategory } from './practice_course_types';
-import { OK_BUTTON, useAskAlert } from './student_alerts';
 import './student.css';
 
 const T = 'course_resources';
-const DOWNLOAD_FAILED = 'The material could not be downloaded. Please check your connection and try again.';
 
 export interface StudentCourseResourcesScreenProps {
   courseTypeId: string;
@@ -29,8 +27,7 @@ export function StudentCourseResourcesScreen({
 }: StudentCourseResourcesScreenProps): ReactNode {
   const student = useService(StudentProvider);
   const _openResource = useOpenResource(student.downloader, title);
-  const ask = useAskAlert();
-  const mounted = useMountedRef();
+  const settle = useDownloadAction(`${T}.download_error`);
 
   useEffect(() => {
     void student.fetchResources();
@@ -46,22 +43,6 @@ export function StudentCourseResourcesScreen({
     );
   }
 
-  // The row falls back to "not downloaded" by itself; the alert says why.
-  const settle = (work: Promise<boolean>): void => {
-    work
-      .catch(() => false)
-      .then((stored) => {
-        if (!stored && mounted.current) {
-          void ask({
-            testId: `${T}.download_error`,
-            header: 'Error',
-            message: DOWNLOAD_FAILED,
-            buttons: [OK_BUTTON],
-          });
-        }
-      })
-      .catch(() => undefined);
-  };
   return (
     <GlassScaffold title={title} showBackButton testId={T}>
       <CustomPullToRefresh onRefresh={() => student.fetchResources()} testId={`${T}.list`}>

@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
-import { debugLog } from '../../../core/log';
 import { useService } from '../../../core/use_service';
 import type { AppResource } from '../../../database/records';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
@@ -11,6 +10,7 @@ import { GlassScaffold } from '../../../components/glass_scaffold';
 import { ResourceListView } from '../../../components/resource_list_view';
 import { TeacherProvider } from '../../../providers/teacher_provider';
 import { useOpenResource } from '../common/resources/open_resource';
+import { useDownloadAction } from '../common/resources/use_download_action';
 
 export interface ResourceDetailScreenProps {
   typeName: string;
@@ -23,12 +23,13 @@ function ResourceDetailScreen({ typeName, typeId }: ResourceDetailScreenProps): 
   const teacher = useService(TeacherProvider);
   const openResource = useOpenResource(teacher.downloader, typeName);
 
-  // The row itself shows the outcome ("Tap to download" again); a raised failure is only logged.
+  const settle = useDownloadAction('resource_detail.download_error');
   const download = (resource: AppResource, again: boolean): void => {
-    const run = again
-      ? teacher.refreshResource(resource.id, resource.title, resource.extension)
-      : teacher.downloadResource(resource.id, resource.title, resource.extension);
-    run.catch((error: unknown) => debugLog(`Downloading a material failed: ${String(error)}`));
+    settle(
+      again
+        ? teacher.refreshResource(resource.id, resource.title, resource.extension)
+        : teacher.downloadResource(resource.id, resource.title, resource.extension),
+    );
   };
 
   return (
