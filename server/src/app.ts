@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { installCors } from './http/cors.js';
-import { installErrorHandling } from './http/errors.js';
+import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { refuseNulCharacters } from './http/nul_guard.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { configRoutes } from './routes/config_routes.js';
@@ -48,11 +49,13 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 256 * 1024,
+    frameworkErrors,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorateRequest('auth', null);
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
+  refuseNulCharacters(app);
 
   installSecurityHeaders(app, { hsts: settings.mode === 'production' });
   installCors(app, settings.corsOrigins);

@@ -4,6 +4,7 @@ import type { DemoAccount } from './demo/seed_demo.js';
 import type { Db } from './db/schema.js';
 import type { Mailer, OutboxMailer } from './mail/mailer.js';
 import { ContentKeyring, deriveSubkey } from './security/content_crypto.js';
+import { PasswordHasher } from './security/passwords.js';
 import type { BlobStore } from './storage/blob_store.js';
 
 export interface Services {
@@ -14,6 +15,7 @@ export interface Services {
   /** Present only when codes go to the outbox instead of SMTP. */
   outbox?: OutboxMailer;
   keyring: ContentKeyring;
+  passwords: PasswordHasher;
   codeSecret: Buffer;
   now: () => number;
   /** Test mode only: the demo accounts with their passwords, for the browser suite. */
@@ -27,11 +29,13 @@ export function makeServices(parts: {
   mailer: Mailer;
   outbox?: OutboxMailer;
   now?: () => number;
+  passwords?: PasswordHasher;
 }): Services {
   return {
     ...parts,
     keyring: new ContentKeyring(parts.settings.masterKey),
     codeSecret: deriveSubkey(parts.settings.masterKey, 'email-code'),
     now: parts.now ?? Date.now,
+    passwords: parts.passwords ?? new PasswordHasher(),
   };
 }

@@ -12,8 +12,13 @@ export interface SeedUsersRequest {
   prefix?: string;
 }
 
-export async function seedUsers(db: Db, request: SeedUsersRequest, now: number) {
-  const passwordHash = await hashPassword(request.password);
+export async function seedUsers(
+  db: Db,
+  request: SeedUsersRequest,
+  now: number,
+  hash: (password: string) => Promise<string> = hashPassword,
+) {
+  const passwordHash = await hash(request.password);
   const prefix = request.prefix ?? 'seed';
   const rows = [
     ...Array.from({ length: request.students }, (_, i) => ['user', 'student', i] as const),

@@ -17,6 +17,39 @@ describe('failures the service did not expect', () => {
   });
 });
 
+describe('addresses the router refuses', () => {
+  it.each([
+    { url: `/api/resources/${'x'.repeat(200)}/download`, status: 414 },
+    { url: '/api/profiles/%E0%A4%A/photo', status: 400 },
+  ])('answer $status with the plain error form, never the address', async ({ url, status }) => {
+    t = await createTestApp();
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: 'Invalid request' });
+  });
+});
+
+describe('text holding a NUL character', () => {
+  it.each([
+    {
+      where: 'a body field',
+      url: '/api/auth/signin',
+      payload: { email: 'a\u0000@example.com', password: 'x' },
+    },
+    { where: 'a query', url: '/api/users?search=a%00b', payload: undefined },
+    { where: 'a path parameter', url: '/api/profiles/a%00b/photo', payload: undefined },
+  ])('in $where is refused with 400 on every database', async ({ url, payload }) => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: payload ? 'POST' : 'GET',
+      url,
+      ...(payload ? { payload } : {}),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Invalid request' });
+  });
+});
+
 describe('the session cookie behind an https proxy', () => {
   it('is marked Secure', async () => {
     t = await createTestApp({ settings: { trustProxy: true } });

@@ -1,6 +1,6 @@
 // Every failure leaves the service as {"error": text for the user}; stack traces, SQL and
 // driver messages stay in the server log.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
@@ -45,4 +45,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
   });
+}
+
+/**
+ * Addresses the router refuses before any route sees them (a malformed escape, an over-long id)
+ * would otherwise be answered by Fastify itself, with the address echoed and its own error code.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ error: 'Invalid request' });
 }

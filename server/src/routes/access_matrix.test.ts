@@ -11,6 +11,7 @@ import {
   type Actor,
   type Fixture,
 } from '../test_support/fixture.js';
+import { insertRegistration } from '../db/courses.js';
 import { addUser, createTestApp, type TestApp } from '../test_support/test_app.js';
 
 interface Call {
@@ -23,6 +24,8 @@ type Expected = Record<Actor, number>;
 
 interface Entry {
   route: string;
+  /** Which ownership or visibility case of the route this entry asks, where it has several. */
+  case?: string;
   expected: Expected;
   /** Builds the request for one caller, so destructive calls get a target of their own. */
   call: (fx: Fixture, actor: Actor) => Promise<Call> | Call;
@@ -53,6 +56,30 @@ const routes = new Set<string>();
 
 async function throwawayTeacher(): Promise<string> {
   return addUser(t, { email: `throwaway-${randomUUID()}@example.com`, role: 'teacher' });
+}
+
+/** A profile of studentB with a photo, optionally with a pending registration in the course. */
+async function photoProfileOfB(registered: boolean): Promise<string> {
+  const profile = await fx.newProfile('studentB');
+  const key = `photos/${randomUUID()}.png`;
+  await t.services.blobs.put(key, PNG_BYTES);
+  await t.db
+    .updateTable('profiles')
+    .set({ photo_key: key, photo_type: 'image/png' })
+    .where('id', '=', profile)
+    .execute();
+  if (registered) {
+    await insertRegistration(t.db, {
+      id: randomUUID(),
+      course_id: fx.course,
+      profile_id: profile,
+      user_id: fx.ids.studentB,
+      status: 'pending',
+      created_at: t.clock.now,
+      updated_at: t.clock.now,
+    });
+  }
+  return profile;
 }
 
 const entries: Entry[] = [
@@ -114,8 +141,43 @@ const entries: Entry[] = [
   },
   {
     route: 'GET /api/resources/:id/download',
+    case: 'teacher-only material of a type the student may see',
     expected: row(401, 404, 404, 200, 404, 200),
     call: (f) => ({ url: `/api/resources/${f.materials.teacherOnlyA}/download` }),
+  },
+  {
+    route: 'GET /api/resources/:id/download',
+    case: 'material of the other course type',
+    expected: row(401, 404, 404, 404, 200, 200),
+    call: (f) => ({ url: `/api/resources/${f.materials.studentB}/download` }),
+  },
+  {
+    route: 'GET /api/resources/:id/download',
+    case: 'material in another language than the caller reads',
+    expected: row(401, 200, 404, 200, 404, 200),
+    call: (f) => ({ url: `/api/resources/${f.materials.russianA}/download` }),
+  },
+  {
+    route: 'GET /api/resources/:id/download',
+    case: 'material without a language',
+    expected: row(401, 200, 404, 200, 404, 200),
+    call: (f) => ({ url: `/api/resources/${f.materials.anyLanguageA}/download` }),
+  },
+  // A registration still waiting for approval opens no materials.
+  {
+    route: 'GET /api/resources/:id/download',
+    case: 'material of a type with only a pending registration',
+    expected: row(401, 200, 404, 200, 404, 200),
+    call: async (f) => {
+      await f.newRegistration();
+      return { url: `/api/resources/${f.materials.studentA}/download` };
+    },
+  },
+  {
+    route: 'GET /api/resources/:id/download',
+    case: 'unknown material',
+    expected: signedIn(404),
+    call: () => ({ url: `/api/resources/${randomUUID()}/download` }),
   },
   {
     route: 'GET /api/courses/teacher',
@@ -199,6 +261,7 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/profiles/:id/upload',
+    case: "studentA's profile",
     expected: row(401, 200, 404, 404, 404, 404),
     call: async (f) => {
       const { payload, headers } = multipartFile(PNG_BYTES);
@@ -206,9 +269,61 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'POST /api/profiles/:id/upload',
+    case: "studentB's profile, registered in the teacher's course",
+    expected: row(401, 404, 200, 404, 404, 404),
+    call: async () => {
+      const { payload, headers } = multipartFile(PNG_BYTES);
+      return { url: `/api/profiles/${await photoProfileOfB(true)}/upload`, payload, headers };
+    },
+  },
+  {
+    route: 'POST /api/profiles/:id/upload',
+    case: 'a file that is no picture',
+    expected: row(401, 415, 404, 404, 404, 404),
+    call: async (f) => {
+      const { payload, headers } = multipartFile(Buffer.from('<svg onload="x()"/>'), 'p.png', 'image/png');
+      return { url: `/api/profiles/${await f.newProfile('studentA')}/upload`, payload, headers };
+    },
+  },
+  {
+    route: 'POST /api/profiles/:id/upload',
+    case: 'unknown profile',
+    expected: signedIn(404),
+    call: () => {
+      const { payload, headers } = multipartFile(PNG_BYTES);
+      return { url: `/api/profiles/${randomUUID()}/upload`, payload, headers };
+    },
+  },
+  {
     route: 'GET /api/profiles/:id/photo',
+    case: "studentA's profile, approved in the teacher's course",
     expected: row(401, 200, 404, 200, 404, 200),
     call: (f) => ({ url: `/api/profiles/${f.profileA}/photo?v=1` }),
+  },
+  {
+    route: 'GET /api/profiles/:id/photo',
+    case: "studentB's profile, pending in the teacher's course",
+    expected: row(401, 404, 200, 200, 404, 200),
+    call: async () => ({ url: `/api/profiles/${await photoProfileOfB(true)}/photo` }),
+  },
+  {
+    route: 'GET /api/profiles/:id/photo',
+    case: "studentB's profile in no course",
+    expected: row(401, 404, 200, 404, 404, 200),
+    call: async () => ({ url: `/api/profiles/${await photoProfileOfB(false)}/photo` }),
+  },
+  {
+    route: 'GET /api/profiles/:id/photo',
+    case: 'a profile without a photo',
+    expected: row(401, 404, 404, 404, 404, 404),
+    call: (f) => ({ url: `/api/profiles/${f.profileB}/photo` }),
+  },
+  {
+    route: 'GET /api/profiles/:id/photo',
+    case: 'unknown profile',
+    expected: signedIn(404),
+    call: () => ({ url: `/api/profiles/${randomUUID()}/photo` }),
   },
   {
     route: 'GET /api/profiles/:id/registrations',
@@ -290,7 +405,11 @@ describe('access matrix', () => {
   });
 
   const cases = entries.flatMap((entry) =>
-    ACTORS.map((actor) => ({ entry, actor, label: `${entry.route} as ${actor}` })),
+    ACTORS.map((actor) => ({
+      entry,
+      actor,
+      label: `${entry.route}${entry.case ? ` (${entry.case})` : ''} as ${actor}`,
+    })),
   );
 
   it.each(cases)('$label', async ({ entry, actor }) => {

@@ -18,8 +18,7 @@ import {
 import { HttpError } from '../http/errors.js';
 import { userForm } from '../http/forms.js';
 import { errorBody, okBody, sessionObject, userObject } from '../http/schemas.js';
-import { checkEmailCode, issueEmailCode, openSession } from '../security/accounts.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords.js';
+import { checkEmailCode, issueDecoyCode, issueEmailCode, openSession } from '../security/accounts.js';
 import { digestToken } from '../security/tokens.js';
 import type { Services } from '../services.js';
 
@@ -88,8 +87,9 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const existing = await findUserByEmail(services.db, address);
       if (existing) {
         // Same work and same answer as a new sign-up; the owner hears about it by mail.
-        await burnPasswordCheck(request.body.password);
+        await services.passwords.burn(request.body.password);
         if (existing.email_verified === 1) {
+          await issueDecoyCode(services, address);
           services.mailer
             .sendNotice(address, 'Someone tried to sign up again with this address.')
             .catch(logMailError);
@@ -104,7 +104,7 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
           id: randomUUID(),
           email: address,
           name,
-          password_hash: await hashPassword(request.body.password),
+          password_hash: await services.passwords.hash(request.body.password),
           role: 'user',
           email_verified: 0,
           image: null,
@@ -138,10 +138,10 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const address = normalise(request.body.email);
       const user = await findUserByEmail(services.db, address);
       if (!user) {
-        await burnPasswordCheck(request.body.password);
+        await services.passwords.burn(request.body.password);
         throw new HttpError(401, 'Invalid email or password');
       }
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+      if (!(await services.passwords.verify(request.body.password, user.password_hash))) {
         throw new HttpError(401, 'Invalid email or password');
       }
       if (user.banned === 1) throw new HttpError(401, 'This account is suspended');
@@ -192,6 +192,8 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const user = await findUserByEmail(services.db, address);
       if (user && user.banned !== 1) {
         await issueEmailCode(services, address, user.email_verified ? 'signin' : 'verify', logMailError);
+      } else {
+        await issueDecoyCode(services, address);
       }
       return { ok: true };
     },
@@ -214,12 +216,12 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const auth = currentAuth(request);
       // The freshest hash, not the one cached with the session.
       const user = await findUserById(services.db, auth.user.id);
-      if (!user || !(await verifyPassword(request.body.currentPassword, user.password_hash))) {
+      if (!user || !(await services.passwords.verify(request.body.currentPassword, user.password_hash))) {
         throw new HttpError(400, 'Current password is incorrect');
       }
       checkNewPassword(request.body.newPassword);
       await updateUser(services.db, auth.user.id, {
-        password_hash: await hashPassword(request.body.newPassword),
+        password_hash: await services.passwords.hash(request.body.newPassword),
         updated_at: services.now(),
       });
       await deleteOtherSessions(services.db, auth.user.id, auth.sessionId);

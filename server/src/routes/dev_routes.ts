@@ -76,7 +76,9 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
       },
     },
     async (request) => {
-      const result = await seedUsers(services.db, request.body, services.now());
+      const result = await seedUsers(services.db, request.body, services.now(), (password) =>
+        services.passwords.hash(password),
+      );
       return { students: result.students, teachers: result.teachers };
     },
   );

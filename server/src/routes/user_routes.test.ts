@@ -49,7 +49,15 @@ describe('user directory', () => {
     });
   });
 
-  it.each(['limit=0', 'limit=500', 'offset=-1', 'role=root'])('refuses %s', async (query) => {
+  it.each([
+    'limit=0',
+    'limit=500',
+    'offset=-1',
+    'role=root',
+    'limit=Infinity',
+    'limit=1e309',
+    'offset=-1e309',
+  ])('refuses %s', async (query) => {
     expect((await asAdmin('GET', `/api/users?${query}`)).statusCode).toBe(400);
   });
 });

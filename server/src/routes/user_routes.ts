@@ -82,6 +82,9 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
     async (request) => {
       const { role, search, limit = 50, offset = 0 } = request.query;
+      // Query coercion turns "Infinity" and "1e309" into numbers that pass minimum and maximum.
+      if (!Number.isFinite(limit)) throw new HttpError(400, 'Invalid limit');
+      if (!Number.isFinite(offset)) throw new HttpError(400, 'Invalid offset');
       const rows = await listUsers(services.db, {
         ...(role ? { role } : {}),
         ...(search?.trim() ? { search: search.trim() } : {}),

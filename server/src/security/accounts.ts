@@ -32,13 +32,7 @@ export async function openSession(services: Services, userId: string, longLived:
   return { token, expiresAt, sessionId };
 }
 
-/** Replaces any earlier code for the address and hands the new one to the mailer. */
-export async function issueEmailCode(
-  services: Services,
-  email: string,
-  purpose: 'verify' | 'signin',
-  log: (err: unknown) => void,
-): Promise<void> {
+async function storeEmailCode(services: Services, email: string): Promise<string> {
   const code = newEmailCode();
   const now = services.now();
   await putEmailCode(services.db, {
@@ -48,8 +42,28 @@ export async function issueEmailCode(
     attempts: 0,
     created_at: now,
   });
+  return code;
+}
+
+/** Replaces any earlier code for the address and hands the new one to the mailer. */
+export async function issueEmailCode(
+  services: Services,
+  email: string,
+  purpose: 'verify' | 'signin',
+  log: (err: unknown) => void,
+): Promise<void> {
+  const code = await storeEmailCode(services, email);
   // Not awaited: a slow mail server must not make known addresses answer slower than unknown.
   services.mailer.sendCode({ email, code, purpose }).catch(log);
+}
+
+/**
+ * Stores a code that is sent to nobody, where a known address would have got a real one: the
+ * code check then spends and runs out of tries alike for every address, so its answers do not
+ * tell which addresses have an account. A right guess still opens nothing without an account.
+ */
+export async function issueDecoyCode(services: Services, email: string): Promise<void> {
+  await storeEmailCode(services, email);
 }
 
 export type CodeCheck = 'ok' | 'invalid' | 'exhausted';

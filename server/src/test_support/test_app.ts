@@ -12,7 +12,7 @@ import { NATIVE_APP_ORIGINS, type AppMode, type Settings } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import type { Db, Role } from '../db/schema.js';
 import { OutboxMailer } from '../mail/mailer.js';
-import { hashPassword } from '../security/passwords.js';
+import { PasswordHasher } from '../security/passwords.js';
 import { makeServices, type Services } from '../services.js';
 import { DiskBlobStore } from '../storage/blob_store.js';
 import { seedReferenceData } from '../demo/reference_data.js';
@@ -32,7 +32,11 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   onRoute?: (route: RouteOptions) => void;
   withOutbox?: boolean;
+  passwords?: PasswordHasher;
 }
+
+// Shared by the apps of a test file, so that its fixture accounts are hashed once.
+const standardHasher = new PasswordHasher();
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'service-test-'));
@@ -65,6 +69,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     mailer: outbox,
     ...(options.withOutbox === false ? {} : { outbox }),
     now: () => clock.now,
+    passwords: options.passwords ?? standardHasher,
   });
   await seedReferenceData(db, clock.now);
   const app = await buildApp(services, options.onRoute ? { onRoute: options.onRoute } : {});
@@ -86,14 +91,19 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 }
 
 export const PASSWORD = 'correct horse 1';
-let sharedHash: Promise<string> | undefined;
+// One hash per hasher: the stored hashes then cost what the service's own hasher costs.
+const sharedHashes = new WeakMap<PasswordHasher, Promise<string>>();
 
 /** A verified account made directly in the store (hashing once keeps fixtures quick). */
 export async function addUser(
   t: TestApp,
   fields: { email: string; role?: Role; name?: string; verified?: boolean },
 ) {
-  sharedHash ??= hashPassword(PASSWORD);
+  let sharedHash = sharedHashes.get(t.services.passwords);
+  if (!sharedHash) {
+    sharedHash = t.services.passwords.hash(PASSWORD);
+    sharedHashes.set(t.services.passwords, sharedHash);
+  }
   const id = randomUUID();
   await t.db
     .insertInto('users')
