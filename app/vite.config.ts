@@ -24,6 +24,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
+      // Ionic's component modules register their custom element at the top level, so without
+      // this every component of the kit (date pickers, menus, breadcrumbs…) ships in the first
+      // load. A component the app renders is still kept: its proxy in @ionic/react imports it,
+      // and its define function pulls in the components it draws. The shared runtime chunks
+      // (p-*.js) and the package entry keep their side effects.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
+      },
       input: devPages
         ? {
             index: page('index'),

@@ -9,3 +9,4 @@ process.env.BENCH_SKIP_BUILD = '1';
 const decryptMet = await runDecryptBenchmark();
 if (!storeMet || !decryptMet) console.log('Some targets were missed.');
 if (!(await (await import('./manual.bench.mjs')).runManualBenchmark())) process.exitCode = 1;
+if (!(await (await import('./budget.bench.mjs')).runBudgetBenchmark())) process.exitCode = 1;

@@ -9,17 +9,20 @@ import { AppButton } from '../../../components/app_button';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
 import { GlassScaffold } from '../../../components/glass_scaffold';
 import { ProfileProvider } from '../../../providers/profile_provider';
-import { usePushPage } from '../page_stack';
+import { usePreloadPages, usePushLazyPage } from '../use_push_lazy_page';
 import { ProfileCard } from './profile_card';
 import { useProfileFormModal } from './profile_form_modal';
-import { ViewPersonScreen } from './view_person_screen';
 import './student.css';
+
+const loadPersonPage = () => import('./view_person_screen');
+const personPage = [loadPersonPage];
 
 const T = 'people';
 
 export function StudentPeopleScreen(): ReactNode {
   const profiles = useService(ProfileProvider);
-  const pushPage = usePushPage();
+  const pushLazyPage = usePushLazyPage();
+  usePreloadPages(personPage);
   const form = useProfileFormModal();
   const _showProfileForm = form.open;
 
@@ -73,7 +76,13 @@ export function StudentPeopleScreen(): ReactNode {
                 <ProfileCard
                   key={profile.id}
                   profile={profile}
-                  onTap={() => pushPage(<ViewPersonScreen profile={profile} />)}
+                  onTap={() =>
+                    // The person page draws a QR code; its encoder loads with the page.
+                    pushLazyPage(async () => {
+                      const { ViewPersonScreen } = await loadPersonPage();
+                      return <ViewPersonScreen profile={profile} />;
+                    })
+                  }
                 />
               ))}
             </div>

@@ -32,11 +32,13 @@ import { GlassScaffold } from '../../../components/glass_scaffold';
 import { ProfileAvatar } from '../../../components/profile_avatar';
 import type { CourseRegistration } from '../../../providers/course_registration';
 import { TeacherProvider } from '../../../providers/teacher_provider';
-import { usePushPage } from '../page_stack';
+import { usePreloadPages, usePushLazyPage } from '../use_push_lazy_page';
 import { dateOrText } from './course_dates';
 import { filterParticipants } from './participants';
-import { ScanQRScreen } from './scan_qr_screen';
 import './teacher.css';
+
+const loadScanner = () => import('./scan_qr_screen');
+const scanner = [loadScanner];
 
 export interface CourseDetailScreenProps {
   courseId: string;
@@ -44,7 +46,8 @@ export interface CourseDetailScreenProps {
 
 export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): ReactNode {
   const teacher = useService(TeacherProvider);
-  const pushPage = usePushPage();
+  const pushLazyPage = usePushLazyPage();
+  usePreloadPages(scanner);
   const [presentAlert] = useIonAlert();
   const [search, setSearch] = useState('');
 
@@ -141,7 +144,13 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
           <_ActionButton
             icon={qrCodeOutline}
             label={l10n('scan_profile')}
-            onTap={() => pushPage(<ScanQRScreen courseId={courseId} />)}
+            onTap={() =>
+              // The camera reader and its decoder are loaded with the scanner, not with the app.
+              pushLazyPage(async () => {
+                const { ScanQRScreen } = await loadScanner();
+                return <ScanQRScreen courseId={courseId} />;
+              })
+            }
             testId="course_detail.actions.scan"
           />
           <_ActionButton

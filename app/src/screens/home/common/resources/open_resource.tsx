@@ -1,12 +1,16 @@
-// Opens a material in the viewer of its category as a new page of the current tab.
+// Opens a material in the viewer of its category as a new page of the current tab. The viewers
+// (media elements, the Markdown stack) load with their first use, not with the app.
 import { useCallback } from 'react';
 import type { AppResource } from '../../../../database/records';
 import type { ResourceDownloader } from '../../../../services/resource_downloader';
 import { usePushPage } from '../../page_stack';
-import { AudioPlayerScreen } from './audio_player_screen';
-import { ImageViewerScreen } from './image_viewer_screen';
-import { ManualMaterialPlayer, ManualViewerScreen } from './manual/manual_viewer_screen';
-import { VideoPlayerScreen } from './video_player_screen';
+import { usePreloadPages, usePushLazyPage } from '../../use_push_lazy_page';
+
+const loadAudioPlayer = () => import('./audio_player_screen');
+const loadVideoPlayer = () => import('./video_player_screen');
+const loadImageViewer = () => import('./image_viewer_screen');
+const loadManualViewer = () => import('./manual/manual_viewer_screen');
+const viewers = [loadAudioPlayer, loadVideoPlayer, loadImageViewer, loadManualViewer];
 
 /**
  * `_openResource` for a list: audio gets `subtitle` (the course type's name) under its title;
@@ -17,6 +21,8 @@ export function useOpenResource(
   subtitle?: string,
 ): (material: AppResource) => void {
   const pushPage = usePushPage();
+  const pushLazyPage = usePushLazyPage();
+  usePreloadPages(viewers);
   return useCallback(
     (material: AppResource) => {
       const common = {
@@ -27,31 +33,44 @@ export function useOpenResource(
       };
       switch (material.category) {
         case 'audio':
-          pushPage(<AudioPlayerScreen {...common} {...(subtitle === undefined ? {} : { subtitle })} />);
+          pushLazyPage(async () => {
+            const { AudioPlayerScreen } = await loadAudioPlayer();
+            return <AudioPlayerScreen {...common} {...(subtitle === undefined ? {} : { subtitle })} />;
+          });
           return;
         case 'video':
-          pushPage(<VideoPlayerScreen {...common} />);
+          pushLazyPage(async () => {
+            const { VideoPlayerScreen } = await loadVideoPlayer();
+            return <VideoPlayerScreen {...common} />;
+          });
           return;
         case 'image':
-          pushPage(<ImageViewerScreen {...common} />);
+          pushLazyPage(async () => {
+            const { ImageViewerScreen } = await loadImageViewer();
+            return <ImageViewerScreen {...common} />;
+          });
           return;
         case 'manual':
-          pushPage(
-            <ManualViewerScreen
-              resourceId={material.id}
-              title={material.title}
-              downloader={downloader}
-              languageId={material.languageId}
-              onOpenMaterial={(embedded) =>
-                pushPage(<ManualMaterialPlayer resource={embedded} downloader={downloader} />)
-              }
-            />,
-          );
+          pushLazyPage(async () => {
+            const { ManualMaterialPlayer, ManualViewerScreen } =
+              await import('./manual/manual_viewer_screen');
+            return (
+              <ManualViewerScreen
+                resourceId={material.id}
+                title={material.title}
+                downloader={downloader}
+                languageId={material.languageId}
+                onOpenMaterial={(embedded) =>
+                  pushPage(<ManualMaterialPlayer resource={embedded} downloader={downloader} />)
+                }
+              />
+            );
+          });
           return;
         default:
           return;
       }
     },
-    [downloader, pushPage, subtitle],
+    [downloader, pushLazyPage, pushPage, subtitle],
   );
 }
