@@ -7,6 +7,7 @@
  * re-parses only the blocks whose marks moved.
  */
 import { ManualProtocolParsers } from './manual_protocol_parsers';
+import { applyManualTextMarks, manualTextMarks, type ManualTextMark } from './manual_text_marks';
 
 /** The search state a block needs: where its hit numbering starts and which hit is current. */
 export interface ManualBlockSearch {
@@ -19,7 +20,14 @@ export interface ManualBlockSearch {
 
 export type ManualBlockPlan =
   | { readonly kind: 'reveal'; readonly title: string; readonly body: string; readonly bodyHitOffset: number }
-  | { readonly kind: 'markdown'; readonly text: string };
+  | {
+      readonly kind: 'markdown';
+      /** The final text: comments stripped, hits marked. */
+      readonly text: string;
+      /** The text before the hits were marked, and the marks written into it. */
+      readonly source: string;
+      readonly marks: readonly ManualTextMark[];
+    };
 
 /** Search state of a query, or null when no search is active. */
 export function manualBlockSearch(
@@ -43,9 +51,7 @@ export function planManualBlock(content: string, search: ManualBlockSearch | nul
     return { kind: 'reveal', title: reveal.title, body: reveal.body, bodyHitOffset };
   }
   const stripped = ManualProtocolParsers.stripMetadataComments(content);
-  if (!search) return { kind: 'markdown', text: stripped };
-  return {
-    kind: 'markdown',
-    text: ManualProtocolParsers.markSearchHits(stripped, search.pattern, search.hitOffset, search.currentHit),
-  };
+  if (!search) return { kind: 'markdown', text: stripped, source: stripped, marks: [] };
+  const marks = manualTextMarks(stripped, search.pattern, search.hitOffset, search.currentHit);
+  return { kind: 'markdown', text: applyManualTextMarks(stripped, marks), source: stripped, marks };
 }

@@ -7,13 +7,12 @@
  * live values (checkbox states, callbacks) come through context, so neither
  * re-parses the block.
  */
-import { memo, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import Markdown from 'react-markdown';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { renderedManualBlock } from './manual_block_parse';
 import { planManualBlock, manualBlockSearch } from './manual_block_text';
-import { manualComponents } from './manual_markdown_elements';
-import { manualMarkdownOptions } from './manual_markdown_options';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
 import { ManualReveal } from './manual_reveal';
+import type { ManualTextMark } from './manual_text_marks';
 import { ManualBlockContext, type ManualBlockContextValue } from './manual_viewer_context';
 import './manual_markdown.css';
 
@@ -77,37 +76,33 @@ export function ManualMarkdownRenderer({
   return (
     <ManualBlockContext.Provider value={blockContext}>
       <div className="manual-block" style={style} data-testid="manual.block">
-        {/* A new query replaces the block's tree, so inner states start afresh. */}
-        <ManualMarkdownBody key={`md_${blockIndex}_${query}`} text={plan.text} />
+        <ManualMarkdownBody
+          key={statefulBlock.test(plan.source) ? `md_${blockIndex}_${query}` : `md_${blockIndex}`}
+          text={plan.text}
+          source={plan.source}
+          marks={plan.marks}
+        />
       </div>
     </ManualBlockContext.Provider>
   );
 }
 
-// Parsed blocks by final text. A new query remounts every drawn block (fresh inner states), and
-// a block whose marks did not move need not be parsed again for that; a bounded cache holds
-// the blocks around the view and the last few marked versions of them.
-const PARSED_CACHE_SIZE = 400;
-const parsedBlocks = new Map<string, ReactElement>();
+// A new query replaces a block's tree, so inner states (checkboxes, media, note fields, all
+// written with brackets) start afresh. A block without any has no inner state, and keeping its
+// tree lets a keystroke that leaves its text alone cost nothing and one that moves its marks
+// update a few nodes instead of building the block anew.
+const statefulBlock = /\[/;
 
-function parsedMarkdown(text: string): ReactElement {
-  const cached = parsedBlocks.get(text);
-  if (cached) {
-    // Most recently used last, so the oldest entry is the first to go.
-    parsedBlocks.delete(text);
-    parsedBlocks.set(text, cached);
-    return cached;
-  }
-  // The parse is a pure function of the text; the elements read live values from context.
-  const parsed = Markdown({ ...manualMarkdownOptions, components: manualComponents, children: text });
-  parsedBlocks.set(text, parsed);
-  if (parsedBlocks.size > PARSED_CACHE_SIZE) {
-    const oldest = parsedBlocks.keys().next().value;
-    if (oldest !== undefined) parsedBlocks.delete(oldest);
-  }
-  return parsed;
+interface ManualMarkdownBodyProps {
+  text: string;
+  source: string;
+  marks: readonly ManualTextMark[];
 }
 
-const ManualMarkdownBody = memo(function ManualMarkdownBody({ text }: { text: string }): ReactNode {
-  return parsedMarkdown(text);
-});
+// The final text decides the output alone; source and marks only say how to get there.
+const ManualMarkdownBody = memo(
+  function ManualMarkdownBody({ text, source, marks }: ManualMarkdownBodyProps): ReactNode {
+    return renderedManualBlock(text, source, marks);
+  },
+  (before, after) => before.text === after.text,
+);

@@ -215,6 +215,10 @@ describe('search hits', () => {
     { name: 'punctuation as written', query: 'a.b', text: 'a.b axb A.B' },
     { name: 'beside other scripts', query: 'om', text: 'ॐ om Ом OM — “om”' },
     { name: 'a block with a link', query: 'med', text: '[med](x) med [a](med)' },
+    { name: 'hits in a link text and beside it', query: 'med', text: '[a med b](x) med](y [med] ](z) med' },
+    { name: 'a refused hit moves on by one', query: 'aa', text: 'aaa](x) aa [aaaa](y)' },
+    { name: 'a link over lines', query: 'med', text: '[a\nmed\n](x)\nmed' },
+    { name: 'a bracket at the block end', query: 'med', text: 'med]' },
     { name: 'non-ASCII query', query: 'ом', text: 'Ом ОМ ом' },
   ])('counts each block as the hit pattern does: $name', ({ query, text }) => {
     const hits = P.findSearchHits([text], query);
@@ -237,6 +241,9 @@ describe('search hits', () => {
     { name: 'an opening bracket added', blocks: ['a[b](c)', 'a['], before: 'a', query: 'a[' },
     { name: 'a different query', blocks: ['med', 'sit'], before: 'med', query: 'sit' },
     { name: 'a shorter query', blocks: ['med', 'me'], before: 'med', query: 'me' },
+    // Hits of "aa" fall at 0 and 2 of "aaab", the hit of "aab" at 1: all places are looked at.
+    { name: 'overlapping places', blocks: ['aaab', 'aaaa', '[aab](x) aab'], before: 'aa', query: 'aab' },
+    { name: 'a non-ASCII query typed on', blocks: ['Ом ом', 'омм'], before: 'ом', query: 'омм' },
   ])('counts as a fresh search after the previous query: $name', ({ blocks, before, query }) => {
     const fresh = P.findSearchHits(blocks, query);
     const following = P.findSearchHits(blocks, query, P.findSearchHits(blocks, before));

@@ -113,16 +113,72 @@ function searchIndex(blocks: readonly string[]): SearchIndex {
 }
 
 /**
- * Hits of an ASCII query per block, from one scan over the folded manual:
- * non-overlapping, scanning on after each one as a global match does.
+ * Whether the hit pattern's look-ahead refuses a hit ending at `end`: the text
+ * after it reaches "](" before any "[" (within the block, which ends at `blockEnd`).
  */
-function countFoldedOccurrences(index: SearchIndex, needle: string): number[] {
-  const { folded, starts } = index;
+function insideLinkText(text: string, end: number, blockEnd: number): boolean {
+  for (let at = end; at < blockEnd; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code === openBracket) return false;
+    if (code === closeBracket && at + 1 < blockEnd && text.charCodeAt(at + 1) === openParenthesis)
+      return true;
+  }
+  return false;
+}
+
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openParenthesis = 0x28;
+
+/** Every place (overlapping ones too) where a folded ASCII query occurs in a folded manual. */
+interface FoldedOccurrences {
+  readonly folded: string;
+  readonly needle: string;
+  readonly at: Int32Array;
+}
+
+// Kept beside each numbering, so that the query typed on from it looks only where it occurred.
+const occurrencesOf = new WeakMap<ManualSearchHits, FoldedOccurrences>();
+
+/**
+ * Where `needle` occurs in the folded manual. An occurrence of a longer text
+ * is one of its beginning, so the places of the query before, when it is the
+ * beginning of this one, are the only places to look at.
+ */
+function foldedOccurrences(
+  folded: string,
+  needle: string,
+  previous: FoldedOccurrences | undefined,
+): FoldedOccurrences {
+  const found: number[] = [];
+  if (previous && previous.folded === folded && needle.startsWith(previous.needle)) {
+    for (const at of previous.at) if (folded.startsWith(needle, at)) found.push(at);
+  } else {
+    for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + 1)) found.push(at);
+  }
+  return { folded, needle, at: Int32Array.from(found) };
+}
+
+/**
+ * Hits of an ASCII query per block from its occurrences: non-overlapping,
+ * scanning on after each one as a global match does. In a block with a link
+ * the look-ahead is applied at each occurrence, and a refused one lets the
+ * next occurrence (one character on at the least) be tried, as the pattern does.
+ */
+function countFoldedHits(index: SearchIndex, occurrences: FoldedOccurrences): number[] {
+  const { folded, starts, texts } = index;
+  const length = occurrences.needle.length;
   const counts = new Array<number>(starts.length).fill(0);
   let block = 0;
-  for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
+  let free = 0;
+  for (const at of occurrences.at) {
+    if (at < free) continue;
     while (block + 1 < starts.length && (starts[block + 1] ?? Infinity) <= at) block += 1;
+    const end = at + length;
+    const entry = texts[block];
+    if (entry?.linked && insideLinkText(folded, end, (starts[block] ?? 0) + entry.text.length)) continue;
     counts[block] = (counts[block] ?? 0) + 1;
+    free = end;
   }
   return counts;
 }
@@ -248,7 +304,7 @@ export class ManualProtocolParsers {
     const pattern = ManualProtocolParsers.searchHitPattern(query);
     const plainPattern = new RegExp(`(${escapeQuery(query)})`, 'giu');
     // An ASCII query is looked up as plain text in the folded blocks, which is many times
-    // faster than the pattern; blocks with a link target still need the look-ahead.
+    // faster than the pattern; in blocks with a link target the look-ahead is checked per hit.
     const needle = asciiOnly.test(query) ? foldForAsciiQuery(query) : null;
     const narrowing =
       previous != null &&
@@ -257,21 +313,27 @@ export class ManualProtocolParsers {
       !/[[\]]/.test(query.slice(previous.query.length));
     const before = narrowing ? previous.blockHitCounts : null;
     const index = searchIndex(blocks);
-    const plainCounts = needle === null ? null : countFoldedOccurrences(index, needle);
+    const occurrences =
+      needle === null
+        ? null
+        : foldedOccurrences(index.folded, needle, previous ? occurrencesOf.get(previous) : undefined);
+    const foldedCounts = occurrences ? countFoldedHits(index, occurrences) : null;
     const hitBlocks: number[] = [];
     const blockHitCounts: number[] = [];
     const blockHitOffsets: number[] = [];
     index.texts.forEach(({ text, linked }, block) => {
       let count: number;
       // A hit of the pattern is an occurrence of the text, so a block without one has no hit.
-      if (plainCounts && (!linked || plainCounts[block] === 0)) count = plainCounts[block] ?? 0;
+      if (foldedCounts) count = foldedCounts[block] ?? 0;
       else if (before && before[block] === 0) count = 0;
       else count = text.match(linked ? pattern : plainPattern)?.length ?? 0;
       blockHitOffsets.push(hitBlocks.length);
       blockHitCounts.push(count);
       for (let k = 0; k < count; k += 1) hitBlocks.push(block);
     });
-    return { query, pattern, hitBlocks, blockHitCounts, blockHitOffsets };
+    const hits = { query, pattern, hitBlocks, blockHitCounts, blockHitOffsets };
+    if (occurrences) occurrencesOf.set(hits, occurrences);
+    return hits;
   }
 
   /**
