@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { waitForHealth } from './serving.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_BUDGET_PORT ?? 8199);
@@ -51,20 +52,6 @@ async function buildRelease() {
   });
   if (build.status !== 0) throw new Error(`Release build failed: ${build.stderr}`);
   return dist;
-}
-
-async function waitForHealth(url, server) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The service stopped while starting');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error('The service did not start');
 }
 
 /** Milliseconds from navigation start to the onboarding screen being visible, per fresh context. */

@@ -4,12 +4,12 @@
 // beside it for the machine's own AES rate.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { serveDist, waitForHealth } from './serving.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8194);
 const materialBytes = Number(process.env.BENCH_MATERIAL_MB ?? 100) * 1024 * 1024;
@@ -19,20 +19,6 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const ownDist = process.env.BENCH_DIST;
 const targets = { rateShare: 0.75, memoryFactor: 3 };
 const MB = 1024 * 1024;
-
-async function waitForHealth(url, server) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The service stopped while starting');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('The service did not start');
-}
 
 // Linux only: the renderers among this process's descendants, found through /proc.
 function rendererPids() {
@@ -118,41 +104,6 @@ function opensslSpeed() {
   return rate === undefined ? undefined : (Number(rate) * 1000) / MB;
 }
 
-const contentTypes = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-
-/** The pages of a built dist folder and a health answer: all the harness page needs here. */
-async function serveDist(root) {
-  const base = resolve(root);
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === '/api/health') {
-      response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-      return;
-    }
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(base)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise((done) => server.listen(port, 'localhost', done));
-  return { exitCode: null, stop: () => new Promise((done) => server.close(done)) };
-}
-
 function startService() {
   const child = spawn('npm', ['run', 'start:test', '-w', '@sangha/server'], {
     cwd: '..',
@@ -176,7 +127,7 @@ async function runBrowser() {
     const build = spawnSync('npm', ['run', 'build:test'], { encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`Test build failed: ${build.stderr}`);
   }
-  const server = ownDist ? await serveDist(ownDist) : startService();
+  const server = ownDist ? await serveDist(ownDist, port) : startService();
   const userDataDir = await mkdtemp(join(tmpdir(), 'decrypt-bench-browser-'));
   let context;
   try {

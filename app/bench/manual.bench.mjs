@@ -6,13 +6,13 @@
 // Builds the test pages into a temporary folder of its own (or measures BENCH_DIST=<folder>) and
 // serves them itself: no service is needed, the page stores the manual as a download.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { serveDist } from './serving.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.BENCH_MANUAL_PORT ?? 8196);
@@ -111,40 +111,6 @@ function benchmarkManual() {
     if (!best || Math.abs(text.length - TARGET_BYTES) < Math.abs(best.length - TARGET_BYTES)) best = text;
   }
   return best;
-}
-
-// ---- the test pages, built and served here ----
-
-const contentTypes = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-async function serve(root) {
-  const base = resolve(root);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(base)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise((done) => server.listen(port, 'localhost', done));
-  return () => new Promise((done) => server.close(done));
 }
 
 async function build(outDir) {
@@ -248,7 +214,7 @@ export async function runManualBenchmark() {
   let stop;
   try {
     if (!ownDist) await build(outDir);
-    stop = await serve(outDir);
+    stop = (await serveDist(outDir, port)).stop;
     const executablePath = findChromium();
     browser = await chromium.launch({
       ...(executablePath ? { executablePath } : {}),

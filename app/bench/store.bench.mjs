@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { waitForHealth } from './serving.mjs';
 import { available, runCliWorkload } from './store_sqlite_cli.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8193);
@@ -28,21 +29,6 @@ function runNode() {
   const result = spawnSync('npx', ['tsx', 'bench/store_node.ts'], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`Node workload failed: ${result.stderr}`);
   return JSON.parse(result.stdout.trim().split('\n').pop() ?? '{}');
-}
-
-async function waitForHealth(url, server) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The service stopped while starting');
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('The service did not start');
 }
 
 async function runBrowser() {

@@ -1,14 +1,6 @@
 // Shared steps of the administration suites: screenshots in both appearances, accounts made
 // through the service itself, the pull-down gesture, and what the service holds.
-import path from 'node:path';
-import {
-  expect,
-  type APIRequestContext,
-  type CDPSession,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { expect, type APIRequestContext, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import {
   addAuthenticator,
   countPrompts,
@@ -17,47 +9,16 @@ import {
   mailedCode,
   openApp,
   promptsAnswered,
-  settle,
 } from './support/app';
+import { shootBothThemes as shootScreen } from './support/screens';
 import { bearer, tokenOf } from './teacher_helpers';
 
 export { bearer, setFaults, tokenOf } from './teacher_helpers';
+export { pullDown } from './support/gestures';
 
-const themes = ['light', 'dark'] as const;
-
-const isDark = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-
-/** Saves screens/admin_<name>-en-<theme>.png in light and dark; the device is left at light. */
-export async function shootBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  for (const theme of themes) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect.poll(() => isDark(page)).toBe(theme === 'dark');
-    await settle(page);
-    await page.screenshot({
-      path: path.join(testInfo.project.outputDir, 'screens', `admin_${name}-en-${theme}.png`),
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await expect.poll(() => isDark(page)).toBe(false);
-}
-
-/** Pulls the list down with a finger from just inside its top edge, as far as a thumb goes. */
-export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('The list to pull is not on screen');
-  const x = box.x + box.width / 2;
-  // Left attached: detaching a session turns the page's virtual authenticator off as well.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let step = 1; step <= 12; step += 1) {
-    await touch('touchMove', box.y + 20 + step * 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-}
+/** Saves the screen as screens/admin_<name>-en-<theme>.png in dark and light. */
+export const shootBothThemes = (page: Page, testInfo: TestInfo, name: string): Promise<void> =>
+  shootScreen(page, testInfo, `admin_${name}`);
 
 /** Bulk students and teachers through the service's own test tool, as the administrator. */
 export async function seedUsers(

@@ -1,31 +1,15 @@
 // Shared steps of the teacher suites: screenshots of a screen in both appearances, the service
 // seen through a signed-in account, faults of the test service, and a finger swipe (Playwright
 // has no touch gestures of its own).
-import path from 'node:path';
 import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { DEMO_PASSWORD, demoAccounts, settle } from './support/app';
+import { DEMO_PASSWORD, demoAccounts } from './support/app';
+import { shootBothThemes as shootScreen } from './support/screens';
 
-const themes = ['light', 'dark'] as const;
+export { pullDown, swipeLeft } from './support/gestures';
 
-const isDark = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-
-/**
- * Saves the screen as screens/teacher_<name>-en-<theme>.png in light and dark. The accounts keep
- * the system appearance, so the device's colour scheme decides; it is left at light.
- */
-export async function shootBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  for (const theme of themes) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect.poll(() => isDark(page)).toBe(theme === 'dark');
-    await settle(page);
-    await page.screenshot({
-      path: path.join(testInfo.project.outputDir, 'screens', `teacher_${name}-en-${theme}.png`),
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await expect.poll(() => isDark(page)).toBe(false);
-}
+/** Saves the screen as screens/teacher_<name>-en-<theme>.png in dark and light. */
+export const shootBothThemes = (page: Page, testInfo: TestInfo, name: string): Promise<void> =>
+  shootScreen(page, testInfo, `teacher_${name}`);
 
 /** A bearer token of a demo account, from the service's own sign-in. */
 export async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
@@ -83,41 +67,6 @@ export async function setFaults(
     data: { faults: faults.map((fault) => ({ delayMs: 0, ...fault })) },
   });
   expect(response.status()).toBe(200);
-}
-
-/** Drags a finger across `target` from its right edge towards its left by `fraction` of its width. */
-export async function swipeLeft(page: Page, target: Locator, fraction = 0.7): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The element to swipe is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 10;
-  const endX = startX - box.width * fraction;
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-  for (let step = 1; step <= steps; step++) {
-    const x = startX + ((endX - startX) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Pulls the list down from inside `content` by `distance` points and lets go. */
-export async function pullDown(page: Page, content: Locator, distance = 300): Promise<void> {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('The list to pull is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const startY = box.y + 20;
-  const steps = 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
-  for (let step = 1; step <= steps; step++) {
-    const y = startY + (distance * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Picks `value` on a wheel column without scrolling it (a scroll would pick on its own). */

@@ -7,7 +7,7 @@ import { AppText } from '../../../core/design_system/app_text';
 import type { UserProfile } from '../../../database/records';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { ProfileAvatar } from '../../../components/profile_avatar';
-import { monthDayYear } from './english_dates';
+import { formatYMMMd } from '../../../core/utils/english_dates';
 import './student.css';
 
 export interface ProfileCardProps {
@@ -40,7 +40,7 @@ export function ProfileCard({
             testId={`${testId}.name`}
           />
           <AppText.bodySmall
-            text={`${monthDayYear(profile.dateOfBirth)} • ${profile.gender.toUpperCase()}`}
+            text={`${formatYMMMd(profile.dateOfBirth.toLocal())} • ${profile.gender.toUpperCase()}`}
             testId={`${testId}.details`}
           />
           {profile.bio ? (

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import { ProfileFailure } from '../../../providers/profile_failure';
-import { monthDay, monthDayYear } from './english_dates';
 import {
   FAILED_SAVE_MESSAGE,
   LOCKED_SAVE_MESSAGE,
@@ -42,10 +41,5 @@ describe('the profile form', () => {
     expect(wheelDateText(newProfileBirthDate())).toBe('2010-01-01');
     expect(dateFromWheel('1987-11-23T10:30:00')?.equals(DateTime.local(1987, 11, 23))).toBe(true);
     expect(dateFromWheel('')).toBeUndefined();
-  });
-
-  it('writes dates with English month names', () => {
-    expect(monthDay(DateTime.local(2025, 3, 7))).toBe('Mar 7');
-    expect(monthDayYear(DateTime.local(2025, 12, 31))).toBe('Dec 31, 2025');
   });
 });

@@ -7,7 +7,7 @@ import { colorVar, colorVarName } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
 import type { ProfileRegistrationHistory } from '../../../providers/profile_registration_history';
 import { CardWrapper } from '../../../components/card_wrapper';
-import { monthDay, monthDayYear } from './english_dates';
+import { formatMMMd, formatYMMMd } from '../../../core/utils/english_dates';
 import { materialsTargetOf, statusLook, type StatusIcon } from './registration_history_view';
 import { StudentCourseResourcesScreen } from './student_course_resources_screen';
 import './student.css';
@@ -56,7 +56,7 @@ export function _RegistrationListItem({ item, pushPage, testId }: RegistrationLi
         <div className="student-row-text">
           <AppText.body text={item.courseTitle} style={{ fontWeight: 700 }} testId={`${testId}.title`} />
           <AppText.bodySmall
-            text={`${monthDay(item.startDate)} - ${monthDayYear(item.endDate)}`}
+            text={`${formatMMMd(item.startDate.toLocal())} - ${formatYMMMd(item.endDate.toLocal())}`}
             testId={`${testId}.dates`}
           />
         </div>

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
-import { dateOrText, dayAtTimeOf, formatYMMMd, wheelValueOf } from './course_dates';
+import { dateOrText, dayAtTimeOf, wheelValueOf } from './course_dates';
 
 describe('course dates', () => {
-  it.each([
-    [DateTime.local(2026, 1, 5, 9, 30), 'Jan 5, 2026'],
-    [DateTime.local(2026, 12, 31, 23, 59), 'Dec 31, 2026'],
-    // A UTC value is written as the UTC day, whatever the device's zone.
-    [DateTime.utc(2026, 3, 1, 0, 0), 'Mar 1, 2026'],
-    [DateTime.utc(2026, 3, 1, 23, 59), 'Mar 1, 2026'],
-  ])('writes %s as "%s"', (date, text) => {
-    expect(formatYMMMd(date)).toBe(text);
-  });
-
   it('writes the missing text for a course without the date', () => {
     expect(dateOrText(null, 'N/A')).toBe('N/A');
     expect(dateOrText(undefined, 'no_start')).toBe('no_start');

@@ -1,15 +1,7 @@
 // How the teacher's screens write dates: the "yMMMd" form in English month names whatever the
 // interface language, and the date wheels' day picked into a date-time that keeps its time of day.
 import { DateTime } from '../../../core/utils/date_time';
-
-const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
-const localFormat = new Intl.DateTimeFormat('en-US', options);
-const utcFormat = new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' });
-
-/** "Jan 5, 2026": the day in the value's own zone. */
-export function formatYMMMd(date: DateTime): string {
-  return (date.isUtc ? utcFormat : localFormat).format(date.toDate());
-}
+import { formatYMMMd } from '../../../core/utils/english_dates';
 
 /** The formatted date, or `missing` when there is none. */
 export function dateOrText(date: DateTime | null | undefined, missing: string): string {
