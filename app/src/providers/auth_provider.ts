@@ -377,6 +377,14 @@ export class AuthProvider extends ChangeNotifier {
       throw authFailureOf(error, 'OTP verification failed');
     }
     if (response.status !== 200) return;
+    // The accepted code opens a session as a password sign-in does. Its expiry is what an offline
+    // start judges the session by: without it, a new account that switched biometric sign-in on
+    // at once would be signed out at its first start without the service.
+    const session = readSignInSession(response.data);
+    if (session !== undefined) {
+      this._api.token = session.token;
+      this._expiresAt = session.expiresAt;
+    }
     await this._clearSessionEndPending();
     this._pendingVerification = false;
     this._emailVerified = true;

@@ -239,6 +239,27 @@ describe('verifyOtp', () => {
     });
   });
 
+  it('keeps the session the code opened, so biometric sign-in works at an offline start', async () => {
+    await awaitingCode();
+    const verifiedAt = device.clock.now();
+    server.reply('/api/auth/verify-otp', {
+      status: 200,
+      body: { user: VERIFIED_USER, session: { token: 'tok-2', expiresAt: verifiedAt + 7 * DAY_MS } },
+    });
+    server.reply('/api/auth/me', { status: 200, body: VERIFIED_USER });
+    await auth.verifyOtp('123456');
+    expect(server.requestsTo('/api/auth/me').at(-1)?.headers.authorization).toBe('Bearer tok-2');
+    await auth.enableBiometric();
+
+    device.clock.set(verifiedAt + DAY_MS);
+    server.offline = true;
+    auth = await device.boot();
+    expect(logLines()).toContain(VALID_LINE);
+    expect(await device.platform.secureStorage.read('auth_token')).toBe('tok-2');
+    expect(await auth.tryBiometricLogin()).toBe(true);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
   it('keeps the address verified when the session check after it fails', async () => {
     await awaitingCode();
     server.reply('/api/auth/verify-otp', { status: 200, body: {} });

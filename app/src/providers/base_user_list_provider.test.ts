@@ -173,6 +173,19 @@ describe('syncFromServer', () => {
     expect(restarted.users.map((user) => user.id)).toEqual(['kept']);
   });
 
+  it('the refresh without a search text keeps the text typed while it ran', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    service.on('GET', '/api/users', () => new Promise<Answer>((resolve) => (answer = resolve)));
+    const list = teachers();
+    const refresh = list.syncFromServer();
+    await expect.poll(() => sentQueries()).toHaveLength(1);
+    await list.fetchLocal('ann');
+    answer({ status: 200, body: [serviceUser('anna', 'Anna Ivanova'), serviceUser('boris', 'Boris')] });
+    await refresh;
+    expect(list.query).toBe('ann');
+    expect(list.users.map((user) => user.id)).toEqual(['anna']);
+  });
+
   it('a page whose e-mail belongs to a stored user of another role fails as a whole', async () => {
     await store.db.syncUsers([
       aUser({ id: 'kept', role: 'teacher' }),

@@ -118,7 +118,9 @@ export class BaseUserListProvider extends ChangeNotifier {
       if (response.status === 200) {
         const received = this._mapResponse(response.data);
         await this._database.replaceUsersOfRole(this.role, received);
-        await this.fetchLocal(search ?? '');
+        // The refresh without a search text runs in the background (the daily sync): what the
+        // administrator typed meanwhile is still in the field and stays the list's filter.
+        await this.fetchLocal(search ?? this._query);
         this._hasMore = received.length === USER_PAGE_SIZE;
       }
     } catch (error) {
