@@ -21,6 +21,8 @@ import { isSafeExtension, isSafeSegment, requireSafeSegment } from './material_n
 
 /** The credential storage entry of a user's content key is this name, "_" and the user id. */
 export const USER_KEY_ENTRY = 'user_encryption_key';
+/** AES-128, -192 and -256. */
+const AES_KEY_LENGTHS: ReadonlySet<number> = new Set([16, 24, 32]);
 
 export type ResourcePlatform = Pick<Platform, 'files' | 'secureStorage' | 'aes'>;
 
@@ -203,6 +205,8 @@ export class ResourceDownloader {
       // Decoded before it is cached: a text that is not base64 would otherwise stay cached and
       // fail every later operation of this user.
       const keyBytes = decodeBase64(text);
+      // Likewise a key of a length AES cannot use: cached, it would fail every later download.
+      if (!AES_KEY_LENGTHS.has(keyBytes.length)) return undefined;
       await this._platform.secureStorage.write(entry, text);
       return keyBytes;
     } catch {

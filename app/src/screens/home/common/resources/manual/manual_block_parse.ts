@@ -5,11 +5,13 @@
  * that touch markup cost a parse of the marked text.
  */
 import type { Element, ElementContent, Root } from 'hast';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import Markdown from 'react-markdown';
 import type { Plugin } from 'unified';
+import { logManualBlockFailure, ManualBlockFailure } from './manual_block_failure';
 import { manualComponents } from './manual_markdown_elements';
 import { manualMarkdownOptions } from './manual_markdown_options';
+import { checkContainerDepth } from './manual_nesting_limit';
 import { markManualTree, type ManualTextMark } from './manual_text_marks';
 
 // A new query remounts every drawn block (fresh inner states), and a block whose marks did not
@@ -109,7 +111,15 @@ export function renderedManualBlock(
 ): ReactElement {
   const cached = recall(renderedBlocks, text);
   if (cached) return cached;
-  const element = markedElement(text, source, marks);
+  let element: ReactElement;
+  try {
+    checkContainerDepth(text);
+    element = markedElement(text, source, marks);
+  } catch (error) {
+    // Kept like a drawn block: the same text would only fail (slowly) again.
+    logManualBlockFailure(error);
+    element = createElement(ManualBlockFailure, { error });
+  }
   remember(renderedBlocks, text, element, RENDERED_CACHE_SIZE);
   return element;
 }

@@ -8,6 +8,7 @@
  * re-parses the block.
  */
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { ManualBlockBoundary } from './manual_block_failure';
 import { renderedManualBlock } from './manual_block_parse';
 import { planManualBlock, manualBlockSearch } from './manual_block_text';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
@@ -76,12 +77,11 @@ export function ManualMarkdownRenderer({
   return (
     <ManualBlockContext.Provider value={blockContext}>
       <div className="manual-block" style={style} data-testid="manual.block">
-        <ManualMarkdownBody
+        <ManualBlockBoundary
           key={statefulBlock.test(plan.source) ? `md_${blockIndex}_${query}` : `md_${blockIndex}`}
-          text={plan.text}
-          source={plan.source}
-          marks={plan.marks}
-        />
+        >
+          <ManualMarkdownBody text={plan.text} source={plan.source} marks={plan.marks} />
+        </ManualBlockBoundary>
       </div>
     </ManualBlockContext.Provider>
   );

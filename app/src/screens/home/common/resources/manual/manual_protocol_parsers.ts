@@ -32,11 +32,14 @@ export interface ManualSearchHits {
 }
 
 const mediaReferencePattern = /(image|video|audio|manual|textarea):\/\/([a-zA-Z0-9_\-/.\x20]+)/g;
-const checklistCommentPattern = /<!--\s*checklist:.*?\s*-->/gs;
-const idCommentPattern = /<!--\s*id:.*?\s*-->/gs;
+const checklistCommentStart = /<!--\s*checklist:/g;
+const idCommentStart = /<!--\s*id:/g;
+const commentEnd = '-->';
 const checklistNamePattern = /<!--\s*checklist:\s*([a-zA-Z0-9_-]+)\s*-->/;
 const checkboxPattern = /\[([ x])\]/;
-const checkboxWithIdPattern = /\[([ x])\][^\n\r]*?<!--\s*id:\s*([a-zA-Z0-9_-]+)\s*-->/;
+const checkboxStart = /\[[ x]\]/g;
+const idComment = /<!--\s*id:\s*([a-zA-Z0-9_-]+)\s*-->/g;
+const lineBreak = /[\n\r]/g;
 const headingMarkerPattern = /^#+\s*/;
 const anchorDroppedCharsPattern = /[^\w\s-]/g;
 const anchorSeparatorPattern = /[\s-]+/g;
@@ -113,17 +116,40 @@ function searchIndex(blocks: readonly string[]): SearchIndex {
 }
 
 /**
- * Whether the hit pattern's look-ahead refuses a hit ending at `end`: the text
- * after it reaches "](" before any "[" (within the block, which ends at `blockEnd`).
+ * Per position of `text` from `from` to `to` (the end included): 1 where the
+ * hit pattern's look-ahead refuses a hit ending there, because the text after
+ * it reaches "](" before any "[". Made in one pass from the end: asking at
+ * each hit instead reads on to the next "[", which in a long block with a
+ * link at its end costs the square of the block's length.
  */
-function insideLinkText(text: string, end: number, blockEnd: number): boolean {
-  for (let at = end; at < blockEnd; at += 1) {
+function linkAheadTable(text: string, from: number, to: number): Uint8Array {
+  const table = new Uint8Array(to - from + 1);
+  let refused = 0;
+  for (let at = to - 1; at >= from; at -= 1) {
     const code = text.charCodeAt(at);
-    if (code === openBracket) return false;
-    if (code === closeBracket && at + 1 < blockEnd && text.charCodeAt(at + 1) === openParenthesis)
-      return true;
+    if (code === openBracket) refused = 0;
+    else if (code === closeBracket && at + 1 < to && text.charCodeAt(at + 1) === openParenthesis) refused = 1;
+    table[at - from] = refused;
   }
-  return false;
+  return table;
+}
+
+// The tables of the linked blocks of a search index, made when a query first needs them.
+const linkAheadTablesOf = new WeakMap<SearchIndex, Map<number, Uint8Array>>();
+
+function foldedLinkAhead(index: SearchIndex, block: number): Uint8Array {
+  let tables = linkAheadTablesOf.get(index);
+  if (!tables) {
+    tables = new Map();
+    linkAheadTablesOf.set(index, tables);
+  }
+  let table = tables.get(block);
+  if (!table) {
+    const start = index.starts[block] ?? 0;
+    table = linkAheadTable(index.folded, start, start + (index.texts[block]?.text.length ?? 0));
+    tables.set(block, table);
+  }
+  return table;
 }
 
 const openBracket = 0x5b;
@@ -166,7 +192,7 @@ function foldedOccurrences(
  * next occurrence (one character on at the least) be tried, as the pattern does.
  */
 function countFoldedHits(index: SearchIndex, occurrences: FoldedOccurrences): number[] {
-  const { folded, starts, texts } = index;
+  const { starts, texts } = index;
   const length = occurrences.needle.length;
   const counts = new Array<number>(starts.length).fill(0);
   let block = 0;
@@ -176,11 +202,55 @@ function countFoldedHits(index: SearchIndex, occurrences: FoldedOccurrences): nu
     while (block + 1 < starts.length && (starts[block + 1] ?? Infinity) <= at) block += 1;
     const end = at + length;
     const entry = texts[block];
-    if (entry?.linked && insideLinkText(folded, end, (starts[block] ?? 0) + entry.text.length)) continue;
+    if (entry?.linked && foldedLinkAhead(index, block)[end - (starts[block] ?? 0)] === 1) continue;
     counts[block] = (counts[block] ?? 0) + 1;
     free = end;
   }
   return counts;
+}
+
+/**
+ * The text without each comment that `start` opens, up to the first "-->"
+ * after it: what "<!--\s*name:.*?\s*-->" removes, without that pattern's
+ * lazy scan, which is quadratic in a long run of blanks before a missing end.
+ */
+function removeComments(text: string, start: RegExp): string {
+  let result = '';
+  let kept = 0;
+  const opener = new RegExp(start.source, 'g');
+  for (let match = opener.exec(text); match !== null; match = opener.exec(text)) {
+    const end = text.indexOf(commentEnd, opener.lastIndex);
+    // Without an end no later comment has one either.
+    if (end < 0) break;
+    result += text.slice(kept, match.index);
+    kept = end + commentEnd.length;
+    opener.lastIndex = kept;
+  }
+  return kept === 0 ? text : result + text.slice(kept);
+}
+
+/**
+ * The id of a checkbox line: the first id comment after the first checkbox it
+ * can be reached from without a line break, as "\[([ x])\][^\n\r]*?<!--…-->"
+ * finds it. That pattern rescans the rest of the line from every checkbox
+ * when no comment follows, the square of the line's length.
+ */
+function checkboxIdOf(line: string): string | undefined {
+  const box = new RegExp(checkboxStart);
+  const comment = new RegExp(idComment);
+  const stop = new RegExp(lineBreak);
+  for (let match = box.exec(line); match !== null; match = box.exec(line)) {
+    const after = match.index + match[0].length;
+    comment.lastIndex = after;
+    const found = comment.exec(line);
+    if (!found) return undefined;
+    stop.lastIndex = after;
+    const reach = stop.exec(line)?.index ?? line.length;
+    if (found.index < reach) return found[1];
+    // Every checkbox before the break reaches no further; the next chance is after it.
+    box.lastIndex = reach + 1;
+  }
+  return undefined;
 }
 
 function escapeQuery(query: string): string {
@@ -188,6 +258,9 @@ function escapeQuery(query: string): string {
 }
 
 const revealPrefix = 'reveal://';
+
+// The same query without the look-ahead, beside each hit pattern made here.
+const plainPatternOf = new WeakMap<RegExp, RegExp>();
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the viewer and the renderer call these as ManualProtocolParsers.processCustomProtocols and so on
 export class ManualProtocolParsers {
@@ -204,7 +277,7 @@ export class ManualProtocolParsers {
 
   /** Removes the checklist and item-id comments that only carry keys. */
   static stripMetadataComments(text: string): string {
-    return text.replace(checklistCommentPattern, '').replace(idCommentPattern, '');
+    return removeComments(removeComments(text, checklistCommentStart), idCommentStart);
   }
 
   /**
@@ -218,7 +291,7 @@ export class ManualProtocolParsers {
     let fallback = 0;
     for (const line of blockText.split('\n')) {
       if (!checkboxPattern.test(line)) continue;
-      const id = checkboxWithIdPattern.exec(line)?.[2];
+      const id = checkboxIdOf(line);
       if (id !== undefined) {
         keys.push(`${checklist}_${id}`);
       } else {
@@ -271,12 +344,42 @@ export class ManualProtocolParsers {
    * bracketed text of a link or image, where marking would break the link.
    */
   static searchHitPattern(query: string): RegExp {
-    return new RegExp(`(${escapeQuery(query)})(?![^\\[]*\\]\\()`, 'giu');
+    const pattern = new RegExp(`(${escapeQuery(query)})(?![^\\[]*\\]\\()`, 'giu');
+    plainPatternOf.set(pattern, new RegExp(`(${escapeQuery(query)})`, 'giu'));
+    return pattern;
+  }
+
+  /**
+   * Start and end of each hit of a hit pattern in a stripped text, exactly
+   * where the pattern's global match finds them, in time linear in the text:
+   * the look-ahead is read from a table instead of being run at every hit.
+   */
+  static searchHitRanges(text: string, pattern: RegExp): [number, number][] {
+    const plain = plainPatternOf.get(pattern);
+    if (!plain) return [...text.matchAll(pattern)].map((m) => [m.index, m.index + m[0].length]);
+    // Without "](" the look-ahead refuses nothing.
+    if (!text.includes('](')) return [...text.matchAll(plain)].map((m) => [m.index, m.index + m[0].length]);
+    const refused = linkAheadTable(text, 0, text.length);
+    const scan = new RegExp(plain.source, plain.flags);
+    const ranges: [number, number][] = [];
+    for (let match = scan.exec(text); match !== null; match = scan.exec(text)) {
+      const end = match.index + match[0].length;
+      if (refused[end] === 1) {
+        // As the pattern does: try again one character (code point) on.
+        scan.lastIndex = match.index + ((text.codePointAt(match.index) ?? 0) > 0xffff ? 2 : 1);
+        continue;
+      }
+      ranges.push([match.index, end]);
+    }
+    return ranges;
   }
 
   /** Hits of the pattern in a raw block, counted where the renderer marks them. */
   static countSearchHits(blockText: string, pattern: RegExp): number {
-    return ManualProtocolParsers.stripMetadataComments(blockText).match(pattern)?.length ?? 0;
+    return ManualProtocolParsers.searchHitRanges(
+      ManualProtocolParsers.stripMetadataComments(blockText),
+      pattern,
+    ).length;
   }
 
   /**
@@ -326,7 +429,8 @@ export class ManualProtocolParsers {
       // A hit of the pattern is an occurrence of the text, so a block without one has no hit.
       if (foldedCounts) count = foldedCounts[block] ?? 0;
       else if (before && before[block] === 0) count = 0;
-      else count = text.match(linked ? pattern : plainPattern)?.length ?? 0;
+      else if (linked) count = ManualProtocolParsers.searchHitRanges(text, pattern).length;
+      else count = text.match(plainPattern)?.length ?? 0;
       blockHitOffsets.push(hitBlocks.length);
       blockHitCounts.push(count);
       for (let k = 0; k < count; k += 1) hitBlocks.push(block);
@@ -342,12 +446,14 @@ export class ManualProtocolParsers {
    * The hit keeps its letter case.
    */
   static markSearchHits(text: string, pattern: RegExp, offset: number, currentHit: number): string {
-    let k = 0;
-    return text.replace(pattern, (hit) => {
+    let result = '';
+    let at = 0;
+    ManualProtocolParsers.searchHitRanges(text, pattern).forEach(([start, end], k) => {
       const mark = offset + k === currentHit ? '===' : '==';
-      k += 1;
-      return `${mark}${hit}${mark}`;
+      result += `${text.slice(at, start)}${mark}${text.slice(start, end)}${mark}`;
+      at = end;
     });
+    return result + text.slice(at);
   }
 
   /**

@@ -9,6 +9,7 @@
  * answers null and the caller parses the marked text as before.
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
+import { ManualProtocolParsers } from './manual_protocol_parsers';
 import type { ManualHighlightKind } from './remark_manual_highlight';
 
 /** One search hit of a block's text: its range and the kind of mark it gets. */
@@ -25,13 +26,11 @@ export function manualTextMarks(
   offset: number,
   currentHit: number,
 ): ManualTextMark[] {
-  const marks: ManualTextMark[] = [];
-  for (const match of text.matchAll(pattern)) {
-    const start = match.index;
-    const kind = offset + marks.length === currentHit ? 'current' : 'other';
-    marks.push({ start, end: start + match[0].length, kind });
-  }
-  return marks;
+  return ManualProtocolParsers.searchHitRanges(text, pattern).map(([start, end], k) => ({
+    start,
+    end,
+    kind: offset + k === currentHit ? 'current' : 'other',
+  }));
 }
 
 /** The text with its marks written in, as the Markdown highlight syntax reads them. */
