@@ -16,7 +16,7 @@ import { AppDatabase } from './database/app_database';
 import { WebImageCache } from './platform/image_cache.web';
 import type { Platform } from './platform/platform';
 import { WebSqliteDriver } from './platform/sqlite.web';
-import { createWebPlatform } from './platform/web_platform';
+import { selectPlatform } from './platform/select_platform';
 import { buildRegistry } from './app_registry';
 import { MyApp } from './my_app';
 import { StartupMessage } from './startup_message';
@@ -25,7 +25,7 @@ import { holdAppLock } from './platform/app_lock.web';
 setupIonicReact({ mode: 'ios' });
 
 async function main(root: Root): Promise<void> {
-  const platform = await createWebPlatform();
+  const platform = await selectPlatform();
   setLogSink(platform.log);
   L10nService.configure(platform.assets);
 

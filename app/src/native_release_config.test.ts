@@ -1,0 +1,76 @@
+// What a store release of the native apps must hold: the Capacitor settings the CLI bakes into
+// both projects, and the manifests it generated (read as text, as the stores read them).
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const appDir = new URL('../', import.meta.url);
+const readText = (path: string): string => readFileSync(new URL(path, appDir), 'utf8');
+
+async function loadConfig(webDebug: string): Promise<CapacitorConfig> {
+  vi.stubEnv('CAP_WEB_DEBUG', webDebug);
+  vi.resetModules();
+  return (await import('../capacitor.config')).default;
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('Capacitor configuration', () => {
+  it('ships the bundled web build over a secure local scheme, nothing remote or cleartext', async () => {
+    const config = await loadConfig('');
+    expect(config).toMatchObject({ appId: 'org.velmora.app', appName: 'Velmora', webDir: 'dist' });
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.cleartext).not.toBe(true);
+    expect(config.server?.androidScheme).toBe('https');
+    expect(config.android?.allowMixedContent).toBe(false);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['true', false],
+    ['1', true],
+  ])('CAP_WEB_DEBUG=%j makes web inspection %s on both platforms', async (flag, inspectable) => {
+    const config = await loadConfig(flag);
+    expect(config.android?.webContentsDebuggingEnabled).toBe(inspectable);
+    expect(config.ios?.webContentsDebuggingEnabled).toBe(inspectable);
+  });
+});
+
+describe('Android manifest', () => {
+  const manifest = readText('android/app/src/main/AndroidManifest.xml');
+
+  it('refuses cleartext traffic and sets no network security override', () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(manifest).not.toContain('networkSecurityConfig');
+  });
+
+  it.each(['INTERNET', 'CAMERA', 'USE_BIOMETRIC'])('asks for %s', (permission) => {
+    expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+  });
+
+  it('still installs on phones without a camera', () => {
+    expect(manifest).toMatch(/android\.hardware\.camera" android:required="false"/);
+  });
+});
+
+describe('iOS Info.plist', () => {
+  const plist = readText('ios/App/App/Info.plist');
+  const stringValue = (key: string): string | undefined =>
+    new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+
+  it('keeps App Transport Security at its default (no arbitrary loads)', () => {
+    expect(plist).not.toContain('NSAllowsArbitraryLoads');
+    expect(plist).not.toContain('NSExceptionAllowsInsecureHTTPLoads');
+  });
+
+  it.each(['NSCameraUsageDescription', 'NSFaceIDUsageDescription', 'NSPhotoLibraryUsageDescription'])(
+    'explains %s to the user',
+    (key) => {
+      expect(stringValue(key)?.trim()).toMatch(/^Velmora .{20,}/);
+    },
+  );
+});
