@@ -21,6 +21,7 @@ import { buildRegistry } from './app_registry';
 import { MyApp } from './my_app';
 import { StartupMessage } from './startup_message';
 import { holdAppLock } from './platform/app_lock.web';
+import { registerServiceWorker } from './core/pwa_registration';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -81,3 +82,4 @@ async function showMessage(root: Root, platform: Platform, key: string, retry: (
 
 const rootElement = document.getElementById('root');
 if (rootElement) void main(createRoot(rootElement));
+registerServiceWorker();

@@ -2,10 +2,8 @@
 // and the built app with its single-page fallback. Rate limits, cookie writing and multipart
 // parsing are registered only in the scopes of the routes that use them, since each costs
 // every request of its scope.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { serveAppFiles } from './http/app_files.js';
 import { installCors } from './http/cors.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul_guard.js';
@@ -69,15 +67,6 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
   await userRoutes(app, services);
   if (services.outbox || settings.mode === 'test') await devRoutes(app, services);
 
-  const dist = settings.appDist;
-  const serveApp = dist !== undefined && existsSync(join(dist, 'index.html'));
-  if (serveApp) await app.register(fastifyStatic, { root: dist, index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    if (!serveApp || request.method !== 'GET' || request.url.startsWith('/api/')) {
-      return reply.code(404).send({ error: 'Not found' });
-    }
-    // Client-side routes of the single-page app all start from its index.
-    return reply.sendFile('index.html');
-  });
+  await serveAppFiles(app, settings.appDist);
   return app;
 }

@@ -3,21 +3,25 @@
 // small JSON routes. Pages of the app get the full set, JSON answers the few that apply.
 import type { FastifyInstance } from 'fastify';
 
+// The same policy as the meta element of the built pages (app/src/core/content_security_policy),
+// plus what only a header can say: no framing. It also governs the app's workers and the service
+// worker, whose scripts get no meta element: they fetch and compile the .wasm engines.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  // Ionic sets inline styles on its components.
+  // Ionic's scoped components insert their CSS as <style> elements.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "connect-src 'self' blob: data:",
-  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self' blob:",
+  "manifest-src 'self'",
   "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
+  "base-uri 'none'",
   "form-action 'self'",
-].join(';');
+  "frame-ancestors 'none'",
+].join('; ');
 
 // What a JSON answer needs (the REST recommendations): no sniffing, no framing, no content.
 const API_HEADERS: Record<string, string> = {
