@@ -62,6 +62,9 @@ async function open(fileName: string, lockName: string): Promise<void> {
   if (!(await takeLock(lockName))) throw new DatabaseInUseError();
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
+  // A start that failed half-way through making the pool's files can leave fewer slots than the
+  // database, its journal and temporary files need ("SAH pool is full" at the first write).
+  await pool.reserveMinimumCapacity(POOL_MIN_CAPACITY);
   const db = new pool.OpfsSAHPoolDb(fileName);
   registerUnicodeUpper(wasmModule(sqlite3), db);
   runner = new StatementRunner(db, sqlite3.capi);
@@ -83,6 +86,9 @@ function takeLock(name: string): Promise<boolean> {
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** The library's own default: the database, its journal and a few temporary files. */
+const POOL_MIN_CAPACITY = 6;
 
 // Right after a reload the previous page's worker may not have let go of the access handles
 // yet, although its lock is already gone; a few short waits cover that hand-over.
