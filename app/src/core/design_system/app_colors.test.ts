@@ -18,7 +18,7 @@ describe('composed tokens replace the base opacity', () => {
     ['inputBackground', 'light', 'rgba(255, 255, 255, 0.3)'],
     ['primarySubtle', 'light', 'rgba(1, 87, 155, 0.15)'],
     ['primarySubtle', 'dark', 'rgba(64, 156, 255, 0.15)'],
-    ['textMuted', 'light', 'rgba(134, 134, 139, 0.6)'],
+    ['textMuted', 'light', 'rgba(110, 110, 115, 0.6)'],
     ['textMuted', 'dark', 'rgba(142, 142, 147, 0.6)'],
   ];
   it.each(cases)('%s in %s is %s', (token, brightness, expected) => {

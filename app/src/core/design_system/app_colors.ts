@@ -56,7 +56,9 @@ export const AppColors: Readonly<Record<ColorToken, TokenDefinition>> = {
   primary: { light: { hex: '#01579B' }, dark: { hex: '#409CFF' } },
   primarySubtle: same({ base: 'primary', opacity: 0.15 }),
   textPrimary: { light: { hex: '#1D1D1F' }, dark: { hex: WHITE } },
-  textSecondary: { light: { hex: '#86868B' }, dark: { hex: '#8E8E93' } },
+  // #86868B, the usual light value, gives about 3.5:1 on white: too faint for 12 and 14 point
+  // text (WCAG AA asks 4.5:1). This grey of the same family reaches it on every light ground.
+  textSecondary: { light: { hex: '#6E6E73' }, dark: { hex: '#8E8E93' } },
   textMuted: same({ base: 'textSecondary', opacity: 0.6 }),
   success: { light: { hex: '#34C759' }, dark: { hex: '#32D74B' } },
   warning: { light: { hex: '#FF9500' }, dark: { hex: '#FF9F0A' } },

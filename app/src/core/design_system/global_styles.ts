@@ -7,3 +7,4 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import './contrast_fills.css';

@@ -2,6 +2,7 @@
 // whole pages, so a swipe feels native; the button turns the page with its own eased animation.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
+import { l10n } from '../../core/l10n_service';
 import { usePlatform } from '../../core/platform_context';
 import { readService, useRegistry } from '../../core/use_service';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -63,6 +64,10 @@ export function OnboardingScreen(): ReactNode {
         onScroll={onScroll}
         // A finger on the pages takes over from a running page turn.
         onPointerDown={stopTurn}
+        // Focusable, so that the pages can be turned with the arrow keys as well as by swiping.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n('onboarding_pages')}
         data-testid="onboarding.pages"
         data-current={currentPage}
       >

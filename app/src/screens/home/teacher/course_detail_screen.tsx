@@ -8,7 +8,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
   IonSpinner,
   useIonAlert,
 } from '@ionic/react';
@@ -116,11 +115,13 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
     );
   } else {
     participants = (
-      <IonList lines="none" className="teacher-participants" data-testid="course_detail.participants">
+      // A plain list, not IonList: Ionic would make each inner item the list item, leaving the
+      // swipe action's button loose in the list once it is uncovered.
+      <div role="list" className="teacher-participants" data-testid="course_detail.participants">
         {shown.map((registration) => (
           <ParticipantRow key={registration.id} registration={registration} onDelete={confirmDelete} />
         ))}
-      </IonList>
+      </div>
     );
   }
 
@@ -214,8 +215,8 @@ function ParticipantRow({
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const testId = `course_detail.participants.row.${registration.id}`;
   return (
-    <IonItemSliding ref={sliding} data-testid={testId}>
-      <IonItem detail={false}>
+    <IonItemSliding ref={sliding} role="listitem" data-testid={testId}>
+      <IonItem detail={false} lines="none">
         <div className="teacher-participant">
           <ProfileAvatar
             profileId={registration.profileId ?? null}

@@ -7,14 +7,17 @@ import { useContext, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { Element } from 'hast';
 import { checkboxIndexOf, checkboxKeyAt } from './rehype_checkbox_index';
 import { ManualBlockContext, useManualViewer } from './manual_viewer_context';
+import { taskLabelOf } from './rehype_task_label';
 
 export interface ManualCheckboxProps {
   checkboxKey: string;
   value: boolean;
   onToggle: (key: string, value: boolean) => void;
+  /** The item's text, as the box's accessible name. */
+  label?: string | undefined;
 }
 
-function ManualCheckbox({ checkboxKey, value, onToggle }: ManualCheckboxProps): ReactNode {
+function ManualCheckbox({ checkboxKey, value, onToggle, label }: ManualCheckboxProps): ReactNode {
   const [currentValue, setCurrentValue] = useState(value);
   const [inputValue, setInputValue] = useState(value);
   if (value !== inputValue) {
@@ -33,6 +36,7 @@ function ManualCheckbox({ checkboxKey, value, onToggle }: ManualCheckboxProps): 
       checked={currentValue}
       onChange={toggle}
       data-checkbox-key={checkboxKey}
+      aria-label={label}
       data-testid="manual.block.checkbox"
     />
   );
@@ -55,5 +59,7 @@ export function ManualTaskCheckbox({ node, checked, type }: ManualTaskCheckboxPr
   const position = checkboxIndexOf(node) ?? 0;
   const key = checkboxKeyAt(blockKeys, blockIndex, position);
   const value = checkboxStates[key] ?? checked === true;
-  return <_ManualCheckbox checkboxKey={key} value={value} onToggle={onCheckboxToggled} />;
+  return (
+    <_ManualCheckbox checkboxKey={key} value={value} onToggle={onCheckboxToggled} label={taskLabelOf(node)} />
+  );
 }
