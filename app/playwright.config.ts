@@ -1,8 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { SERVICE_LOG, WATCH_DIR_ENV } from './e2e/support/watch_files';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 const executablePath = findChromium();
+// One directory per run for what the suite's watch collects; the workers, started later, inherit it.
+const watchDir = (process.env[WATCH_DIR_ENV] ??= mkdtempSync(join(tmpdir(), 'sangha-e2e-watch-')));
 
 export default defineConfig({
   testDir: './e2e',
@@ -13,6 +19,8 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   timeout: 60_000,
   reporter: [['list']],
+  // No secret the suite saw may appear in a console line or the service's log.
+  globalTeardown: './e2e/support/secret_teardown.ts',
   use: {
     // Debian's Chromium with a phone viewport and touch.
     browserName: 'chromium',
@@ -36,6 +44,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       DEMO_PASSWORD: 'e2e-Demo-pass-1',
+      LOG_FILE: join(watchDir, SERVICE_LOG),
       ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     },
   },

@@ -1,7 +1,7 @@
 // The administrator's two directories against the real service: 250 students and 120 teachers
 // made by the service's own test tool, filled by pulling down, paged with "Get More", narrowed
 // locally at every keystroke, searched on the service, and still there offline.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
 import { demoAccounts, openAsDemo, uniqueEmail } from './support/app';
 import {
   allUsersOf,

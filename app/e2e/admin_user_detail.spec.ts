@@ -1,7 +1,7 @@
 // One account opened by the administrator against the real service: its profiles and
 // registrations, the upgrade to teacher, course-type grants that the teacher's own tabs follow
 // at his next refresh, and the details still shown from the store without the service.
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, watchContext, type Browser, type Page, type TestInfo } from './support/test';
 import { demoAccounts, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
 import {
   ACCOUNT_PASSWORD,
@@ -40,7 +40,10 @@ async function newProfile(
 /** The same phone set-up as the project's own pages, for a second device in one test. */
 async function secondDevice(browser: Browser, testInfo: TestInfo): Promise<Page> {
   const { baseURL, viewport, hasTouch, isMobile } = testInfo.project.use;
-  const context = await browser.newContext({ baseURL, viewport, hasTouch, isMobile });
+  const context = await watchContext(
+    await browser.newContext({ baseURL, viewport, hasTouch, isMobile }),
+    testInfo,
+  );
   return context.newPage();
 }
 

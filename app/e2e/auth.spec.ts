@@ -2,7 +2,7 @@
 // sign-in form's own checks, sign-up with the mailed code, biometric set-up and sign-in on a
 // virtual platform authenticator, and changing the password from the settings tab. Screenshots
 // of each screen are kept with the test results.
-import { expect, test, type CDPSession } from '@playwright/test';
+import { expect, test, type CDPSession } from './support/test';
 import {
   PASSWORD,
   addAuthenticator,

@@ -1,6 +1,6 @@
 // The shared components in the gallery page: their looks in light and dark (with screenshots
 // kept for review) and the press rules that are easy to break without noticing.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 
 type Theme = 'light' | 'dark';
 const themes: Theme[] = ['light', 'dark'];
@@ -51,7 +51,7 @@ test.describe('component gallery', () => {
 
   for (const [theme, primary] of [
     ['light', 'rgb(1, 87, 155)'],
-    ['dark', 'rgb(64, 156, 255)'],
+    ['dark', 'rgb(0, 113, 227)'],
   ] as const) {
     test(`follows the ${theme} palette`, async ({ page }) => {
       await openGallery(page, theme);

@@ -2,7 +2,7 @@
 // opened through the real decryption path: a hostile manual that must run nothing and go nowhere,
 // bytes that are not UTF-8, checkbox keys by position with stored values winning, and reveal
 // sections that open when they appear during a search.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { ManualFixture, ManualPreview } from '../src/dev/manual_preview';
 
 function fixtureOf(title: string, bytes: Buffer): ManualFixture {

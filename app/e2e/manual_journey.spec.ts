@@ -1,7 +1,7 @@
 // A reader's way through the demo student's English meditation guide, downloaded from the
 // service: ticks and a note that outlive a reload, search with its counter, a jump to a heading
 // and the embedded bell in its player; and a note typed at full speed that is stored exactly.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { ManualPreview } from '../src/dev/manual_preview';
 
 async function openViewer(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // screens/manual-search-<language>-<theme>.png (a search with its marks) with the test results,
 // for a person to look at: Cyrillic and Devanagari drawn, highlights readable on both grounds.
 import path from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from './support/test';
 import { settle } from './support/app';
 
 const manuals = [

@@ -2,7 +2,7 @@
 // downloads the student's materials from the service and pushes the viewer. The tests search and
 // step through hits, jump to headings, follow an outside link, tick a checklist item, change the
 // text size and open an embedded video.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { ManualPreview } from '../src/dev/manual_preview';
 import { shot } from './support/app';
 

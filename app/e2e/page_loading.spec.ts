@@ -1,6 +1,6 @@
 // The players, the manual viewer and the scanner load their code when first needed. When that
 // code cannot be fetched, opening the page says so and the list stays usable.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { PASSWORD, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
 import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';
 

@@ -1,6 +1,6 @@
 // The web adapters on the harness page, in Chromium: what survives a reload, what the stored
 // bytes look like, and the WebAuthn prompt on a virtual platform authenticator.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { PlatformHarness } from '../src/dev/harness_platform';
 import { addAuthenticator } from './support/app';
 

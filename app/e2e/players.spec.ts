@@ -2,7 +2,7 @@
 // a material of one category from the service and pushes its player; the tests play, seek and
 // zoom, then close the player with its back button and look for leftovers in the temporary
 // directory.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { PlayersPreview } from '../src/dev/players_preview';
 import { shot } from './support/app';
 

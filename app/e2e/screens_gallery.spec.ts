@@ -3,7 +3,15 @@
 // state is reached as a user reaches it: the device's language and appearance before sign-in,
 // the sign-in screen's language chip, and the settings tab's language sheet and theme switch.
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  test,
+  watchContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from './support/test';
 import {
   addAuthenticator,
   countPrompts,
@@ -89,7 +97,10 @@ const clippedTexts = (page: Page): Promise<string[]> =>
 /** A new device set to the language, with the suite's phone settings. */
 async function newDevice(browser: Browser, testInfo: TestInfo, language: Language): Promise<BrowserContext> {
   const { viewport, hasTouch, isMobile, baseURL } = testInfo.project.use;
-  return browser.newContext({ viewport, hasTouch, isMobile, baseURL, locale: deviceLocales[language] });
+  return watchContext(
+    await browser.newContext({ viewport, hasTouch, isMobile, baseURL, locale: deviceLocales[language] }),
+    testInfo,
+  );
 }
 
 test.describe('screens gallery', () => {

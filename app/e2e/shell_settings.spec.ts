@@ -1,7 +1,7 @@
 // The signed-in shell and its settings tab against the real service: the tabs of each role, the
 // theme and language choices (applied at once and kept across restarts), the forced refresh of
 // the reference data, and the ways out (sign-out, account switch).
-import { expect, test, type Locator, type Page, type Request, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request, type Route } from './support/test';
 import { DEMO_PASSWORD, demoAccounts, openAsDemo, signIn } from './support/app';
 
 const tabButtons = (page: Page): Locator => page.getByTestId('shell.tabs').locator('ion-tab-button');
@@ -83,7 +83,7 @@ test.describe('navigation shell', () => {
       background: 'rgba(255, 255, 255, 0.9)',
       border: 'rgba(255, 255, 255, 0.5)',
       selected: 'rgb(1, 87, 155)',
-      unselected: 'rgb(134, 134, 139)',
+      unselected: 'rgb(110, 110, 115)',
     },
     {
       theme: 'dark',

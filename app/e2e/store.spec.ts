@@ -1,6 +1,6 @@
 // The store in a real Chromium on OPFS: what one page load writes is there after a reload and
 // after a browser restart, and a second tab is told that the app is open elsewhere.
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, watchContext, type Page } from './support/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,12 +89,14 @@ test('keeps its data across a reload and tells a second tab the app is open else
 test('keeps its data across a browser restart', async () => {
   const userDataDir = await mkdtemp(join(tmpdir(), 'store-e2e-'));
   const executablePath = findChromium();
-  const launch = () =>
-    chromium.launchPersistentContext(userDataDir, {
-      ...(executablePath ? { executablePath } : {}),
-      args: chromiumArgs,
-      headless: true,
-    });
+  const launch = async () =>
+    watchContext(
+      await chromium.launchPersistentContext(userDataDir, {
+        ...(executablePath ? { executablePath } : {}),
+        args: chromiumArgs,
+        headless: true,
+      }),
+    );
   try {
     const first = await launch();
     const page = first.pages()[0] ?? (await first.newPage());

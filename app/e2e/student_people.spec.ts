@@ -4,7 +4,7 @@
 // through the service, as a teacher's scan would make them.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { PASSWORD, finishOnboarding, openApp, signIn, signUpVerified, uniqueEmail } from './support/app';
 import { shootBothThemes } from './fixtures/student_screens';
 import { hueOf, readPicture, writeSidewaysPhoto } from './fixtures/student_photo';

@@ -1,7 +1,7 @@
 // A student whose person a teacher registered: the practice tab lists the course type, its
 // materials download and open in the viewer of each category, a download is fetched again,
 // and without a network the people list, the loaded history and the downloaded materials stay.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from './support/test';
 import { PASSWORD, addAuthenticator, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
 import { shootBothThemes } from './fixtures/student_screens';
 import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';

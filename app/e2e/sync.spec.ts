@@ -2,7 +2,7 @@
 // shell 23 hours later does not, one 25 hours later does (the device clock is moved); what is
 // refreshed depends on the role, and a failed run leaves the next opening to try again. The
 // sync is observed through the requests the service gets and the app's own log.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './support/test';
 import { demoAccounts, openAsDemo } from './support/app';
 import { setFaults, shootBothThemes } from './admin_helpers';
 

@@ -1,6 +1,6 @@
 // A course's detail as its teacher sees it: the course card, the participants with their search,
 // the scanner's entry, and removing a participant by swiping the row away.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoAccounts, openAsDemo } from './support/app';
 import {
   addParticipant,

@@ -1,6 +1,6 @@
 // A teacher's schedule: the courses tab, its search and date filters, and creating a course with
 // the type picker, the date wheels, the missing-fields alert and a refusal of the service.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { demoAccounts, expectDialog, openAsDemo, settle } from './support/app';
 import { pickOnWheel, setFaults, shootBothThemes } from './teacher_helpers';
 

@@ -1,6 +1,6 @@
 // Without a connection the teacher keeps what he saw: the courses, a course's participants and
 // the downloaded materials come from the device.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import {
   addAuthenticator,
   countPrompts,

@@ -1,7 +1,7 @@
 // The teacher's materials: the course types he may teach with their section counts, a type's
 // materials with their audience tags, downloading, opening each category in its viewer and
 // downloading again; and the settings tab's assigned course types.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { demoAccounts, openAsDemo } from './support/app';
 import { setFaults, shootBothThemes } from './teacher_helpers';
 

@@ -2,7 +2,7 @@
 // fake camera shows the code, the scanner page gives its feedback and closes, the participant is
 // listed; the same code again is a duplicate and locks the page; a code that is no profile id is
 // refused and the page takes codes again two seconds later.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, watchContext, type APIRequestContext, type Page, type Request } from './support/test';
 import { DEMO_PASSWORD, demoAccounts, openAsDemo, shot } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
 
@@ -155,7 +155,7 @@ test('registers a scanned profile once, warns about a duplicate and refuses a st
 
 test('says so when the camera cannot be used', async ({ browser }, testInfo) => {
   // A device that refuses camera access: the page explains instead of showing a black box.
-  const context = await browser.newContext({ permissions: [] });
+  const context = await watchContext(await browser.newContext({ permissions: [] }), testInfo);
   const page = await context.newPage();
   await openCourse(page);
   await page.getByTestId('course_detail.actions.scan').click();

@@ -15,6 +15,7 @@ import { seedDemo, type DemoAccount } from './demo/seed_demo.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
 import { makeServices } from './services.js';
 import { DiskBlobStore } from './storage/blob_store.js';
+import { openLogSink } from './log_file.js';
 
 const mode = parseMode(process.argv[2] ?? process.env.APP_MODE);
 const env = process.env;
@@ -42,9 +43,11 @@ const db = await openDatabase(
     : { sqliteFile: join(dataDir, 'sangha.sqlite') },
 );
 
+const log = openLogSink(mode === 'test' ? env.LOG_FILE : undefined);
+// The one place a code reaches the log, and only in development and demo mode: the test suite
+// reads its codes from the outbox route and checks that the log holds none.
 const outbox = outboxActive(settings)
-  ? // The one place a code reaches the log, and only outside production.
-    new OutboxMailer((line) => process.stdout.write(`${line}\n`))
+  ? new OutboxMailer((line) => log.write(`${line}\n`), mode !== 'test')
   : undefined;
 const mailer =
   outbox ??
@@ -72,7 +75,7 @@ if (mode === 'demo' || mode === 'test' || mode === 'development') {
 }
 
 const app = await buildApp(services, {
-  logger: mode === 'production' ? { level: 'info' } : { level: 'warn' },
+  logger: { level: mode === 'production' ? 'info' : 'warn', stream: log },
 });
 await app.listen({ host: settings.host, port: settings.port });
 
@@ -86,22 +89,27 @@ const lines = [`Velmora service (${mode} mode) listening on ${url}`];
 if (accounts.length > 0) {
   lines.push('Demo accounts:');
   for (const a of accounts) {
-    const secret = a.password ?? '(as printed at the first start, or set DEMO_PASSWORD on a new data dir)';
+    const secret =
+      mode === 'test'
+        ? `(at ${url}/api/dev/demo-accounts)`
+        : (a.password ?? '(as printed at the first start, or set DEMO_PASSWORD on a new data dir)');
     lines.push(`  ${a.role.padEnd(8)} ${a.email.padEnd(22)} password: ${secret}`);
   }
 }
 if (outbox)
   lines.push(
-    `E-mailed codes are printed here as "code for <email>: 123456" and at ${url}/api/dev/outbox?email=<email>`,
+    mode === 'test'
+      ? `E-mailed codes are at ${url}/api/dev/outbox?email=<email>`
+      : `E-mailed codes are printed here as "code for <email>: 123456" and at ${url}/api/dev/outbox?email=<email>`,
   );
 if (mode === 'test') lines.push(`Data dir: ${dataDir}`);
-// eslint-disable-next-line no-console -- the start-up banner is the one place the service talks to its operator
-console.log(lines.join('\n'));
+log.write(`${lines.join('\n')}\n`);
 
 async function shutdown(): Promise<void> {
   clearInterval(sweep);
   await app.close();
   await db.destroy();
+  log.close();
   if (throwaway) rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }

@@ -37,6 +37,12 @@ export async function swipeLeft(page: Page, target: Locator, fraction = 0.7): Pr
 
 /** Pulls the list down from just inside the top of `content` by `distance` points and lets go. */
 export async function pullDown(page: Page, content: Locator, distance = 300): Promise<void> {
+  // A pull refreshes only from the top of the list; further down the same finger just scrolls up.
+  await content.evaluate(async (element) => {
+    const scroller = element.closest('ion-content') as
+      (HTMLElement & { scrollToTop(ms: number): Promise<void> }) | null;
+    await scroller?.scrollToTop(0);
+  });
   const box = await boxOf(content, 'list to pull');
   const x = box.x + box.width / 2;
   const startY = box.y + 20;

@@ -20,12 +20,16 @@ export type LineWriter = (line: string) => void;
 export class OutboxMailer implements Mailer {
   private readonly latest = new Map<string, string>();
 
-  constructor(private readonly writeLine: LineWriter) {}
+  /** `printCodes` off keeps codes out of the log where the outbox route is the way to read them. */
+  constructor(
+    private readonly writeLine: LineWriter,
+    private readonly printCodes = true,
+  ) {}
 
   sendCode(mail: CodeMail): Promise<void> {
     this.latest.set(mail.email, mail.code);
-    // Deliberate: in development, test and demo mode the log is where codes are read.
-    this.writeLine(`code for ${mail.email}: ${mail.code}`);
+    // Deliberate: in development and demo mode the log is where codes are read.
+    if (this.printCodes) this.writeLine(`code for ${mail.email}: ${mail.code}`);
     return Promise.resolve();
   }
 

@@ -1,0 +1,78 @@
+// Shared steps of the offline suite: cutting the phone off the network and the service, the
+// start without them, what "at rest" means on a screen, and the rows of material lists.
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { promptsAnswered } from './support/app';
+import type { BiometricDevice } from './admin_helpers';
+
+/** Only the element of the page on top: Ionic keeps the pages below in the DOM. */
+export const visible = (page: Page, testId: string): Locator =>
+  page.getByTestId(testId).filter({ visible: true });
+
+/** The material row with this title in the visible list. */
+export const materialRow = (page: Page, title: string): Locator =>
+  page
+    .locator('[data-testid^="resources.row."][data-state]')
+    .filter({ visible: true })
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+/** No network at all, and the service out of reach even for what a browser would still send. */
+export async function cutNetwork(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+export async function restoreNetwork(page: Page, context: BrowserContext): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}
+
+/**
+ * The screen has come to rest: within a few seconds no spinner is left on it, whatever the
+ * network is doing. A spinner that stays is the endless wait a user must never meet.
+ */
+export async function expectAtRest(page: Page, what: string): Promise<void> {
+  await expect.poll(() => busyParts(page), { message: `still busy on ${what}`, timeout: 5_000 }).toEqual([]);
+}
+
+/** The spinners on screen and the refresh controls still refreshing, named by their test ids. */
+function busyParts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const named = (element: Element): string =>
+      element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+    const spinners = Array.from(document.querySelectorAll('ion-spinner')).filter((spinner) => {
+      const box = spinner.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        spinner.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      );
+    });
+    return [...spinners, ...Array.from(document.querySelectorAll('ion-refresher.refresher-refreshing'))].map(
+      named,
+    );
+  });
+}
+
+/** The service worker has the app's files, so that the app starts with no network at all. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/**
+ * Starts the app again while it cannot reach the service and comes in with the biometric
+ * prompt: the prompt the screen makes by itself is refused, so that the one asked for by hand
+ * is the one that counts (two prompts at once would refuse each other).
+ */
+export async function restartWithoutService(
+  page: Page,
+  { cdp, authenticatorId }: BiometricDevice,
+): Promise<void> {
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await expect(page.getByTestId('biometric_login')).toBeVisible();
+  await expect.poll(() => promptsAnswered(page)).toBe(1);
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await visible(page, 'biometric_login.card.authenticate').click();
+  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+}
