@@ -3,7 +3,7 @@
 // the main tabs in dark and light. A journey fails on any serious or critical finding; its
 // attachment lists every finding with the elements concerned. Then the main screens of each role
 // with the text half as large again: no words cut off or broken, every key control reachable.
-import { expect, test, type Locator, type Page, type TestInfo } from './support/test';
+import { expect, test, type Page, type TestInfo } from './support/test';
 import { AccessibilityAudit, clippedTexts, zoomText } from './accessibility_helpers';
 import {
   DEMO_PASSWORD,
@@ -19,6 +19,7 @@ import {
 } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
 import { swipeLeft } from './support/gestures';
+import { visible, materialRow } from './support/locators';
 
 const camera = fakeCameraFor('accessibility');
 test.use(fakeCameraUse(camera));
@@ -63,15 +64,6 @@ class LargeTextCheck {
     expect.soft(this.faults).toEqual([]);
   }
 }
-
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
-/** The material row titled `title` on the material list in view. */
-const materialRow = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][data-state]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
 
 async function openMaterial(page: Page, title: string, screen: string): Promise<void> {
   const row = materialRow(page, title);

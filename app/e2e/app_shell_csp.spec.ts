@@ -2,18 +2,11 @@
 // single refusal: signing in, a manual, the audio, video and image viewers, a person's QR code and
 // the teacher's QR scanner with its camera and WebAssembly decoder. The policy in the page and
 // the one in the service's header say the same.
-import { expect, test, type Page, type Locator } from './support/test';
-import {
-  PASSWORD,
-  DEMO_PASSWORD,
-  demoAccounts,
-  finishOnboarding,
-  openApp,
-  signIn,
-  uniqueEmail,
-} from './support/app';
+import { expect, test, type Page } from './support/test';
+import { PASSWORD, DEMO_PASSWORD, demoAccounts, finishOnboarding, openApp, signIn } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
-import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';
+import { registeredStudent } from './fixtures/student_service';
+import { visible, materialRow as row } from './support/locators';
 
 const camera = fakeCameraFor('app_shell_csp');
 test.use(fakeCameraUse(camera));
@@ -54,14 +47,6 @@ async function violations(page: Page, fromConsole: string[]): Promise<string[]> 
   const fromPage = await page.evaluate(() => window.__cspViolations ?? []);
   return [...fromPage, ...fromConsole];
 }
-
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][role="button"]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
 
 async function openMaterial(page: Page, title: string): Promise<void> {
   const material = row(page, title);
@@ -104,16 +89,11 @@ test('a student signs in and opens a manual, audio, video, an image and a QR cod
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
-  const baseURL = testInfo.project.use.baseURL ?? '';
-  const email = uniqueEmail('csp');
-  await createStudent(baseURL, email);
-  const api = await signedInApi(baseURL, email, PASSWORD);
-  const profile = await createProfile(api, 'Meera', 'Iyer');
-  await api.dispose();
-  await registerByTeacher(baseURL, profile.id, {
-    title: `Policy Hour ${Date.now() % 100000}`,
-    typeId: 'meditation',
-  });
+  const { email, profileId } = await registeredStudent(
+    testInfo.project.use.baseURL ?? '',
+    'csp',
+    `Policy Hour ${Date.now() % 100000}`,
+  );
 
   const fromConsole = await watchViolations(page);
   await openApp(page);
@@ -147,7 +127,7 @@ test('a student signs in and opens a manual, audio, video, an image and a QR cod
   await back(page, 'image_viewer');
 
   await page.getByTestId('shell.tabs.people').click();
-  await page.getByTestId(`profile_card.${profile.id}`).click();
+  await page.getByTestId(`profile_card.${profileId}`).click();
   await expect(page.getByTestId('person.qr.code')).toBeVisible();
 
   expect(await violations(page, fromConsole)).toEqual([]);

@@ -10,12 +10,11 @@ import { bearer, openWithBiometric, pullDown, tokenOf, verifiedStudent } from '.
 import {
   cutNetwork,
   expectAtRest,
-  materialRow,
   restartWithoutService,
   restoreNetwork,
-  visible,
   waitForOfflineShell,
 } from './offline_helpers';
+import { materialRow, visible } from './support/locators';
 
 // The phone keeps the app's files: a start without a network is a start from the device.
 test.use({ serviceWorkers: 'allow' });

@@ -1,19 +1,11 @@
 // Shared steps of the offline suite: cutting the phone off the network and the service, the
 // start without them, what "at rest" means on a screen, and the rows of material lists.
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { promptsAnswered } from './support/app';
 import type { BiometricDevice } from './admin_helpers';
+import { visible } from './support/locators';
 
 /** Only the element of the page on top: Ionic keeps the pages below in the DOM. */
-export const visible = (page: Page, testId: string): Locator =>
-  page.getByTestId(testId).filter({ visible: true });
-
-/** The material row with this title in the visible list. */
-export const materialRow = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][data-state]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
 
 /** No network at all, and the service out of reach even for what a browser would still send. */
 export async function cutNetwork(page: Page, context: BrowserContext): Promise<void> {

@@ -1,8 +1,8 @@
 // The players, the manual viewer and the scanner load their code when first needed. When that
 // code cannot be fetched, opening the page says so and the list stays usable.
 import { expect, test } from './support/test';
-import { PASSWORD, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
-import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';
+import { PASSWORD, finishOnboarding, openApp, signIn } from './support/app';
+import { registeredStudent } from './fixtures/student_service';
 
 // A service worker would answer from its cache and hide the failed fetch from the route below.
 test.use({ serviceWorkers: 'block' });
@@ -10,13 +10,7 @@ test.use({ serviceWorkers: 'block' });
 test('a player whose code cannot be fetched is reported, and the list stays usable', async ({
   page,
 }, testInfo) => {
-  const baseURL = testInfo.project.use.baseURL ?? '';
-  const email = uniqueEmail('page-loading');
-  await createStudent(baseURL, email);
-  const api = await signedInApi(baseURL, email, PASSWORD);
-  const profile = await createProfile(api, 'Meera', 'Iyer');
-  await api.dispose();
-  await registerByTeacher(baseURL, profile.id, { title: 'Quiet Hour', typeId: 'meditation' });
+  const { email } = await registeredStudent(testInfo.project.use.baseURL ?? '', 'page-loading', 'Quiet Hour');
 
   // From the first load on, the audio player's code is out of reach.
   await page.route('**/assets/audio_player_screen-*.js', (route) => route.abort('internetdisconnected'));

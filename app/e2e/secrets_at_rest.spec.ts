@@ -5,13 +5,14 @@
 // records of the secure storage database) and inside the encrypted ".enc" material files:
 // never in localStorage, sessionStorage, script-visible cookies, other IndexedDB data, Cache
 // Storage or any other OPFS file, the SQLite database file included.
-import type { APIRequestContext, Locator, Page } from './support/test';
+import type { APIRequestContext, Page } from './support/test';
 import { expect, test } from './support/test';
 import { openWithBiometric } from './admin_helpers';
 import { demoAccounts, DEMO_PASSWORD } from './support/app';
 import { dumpStorage, type StoredChunk, type StorageKind } from './support/storage_dump';
 import { secretForms } from '../src/test_support/secret_scan';
 import { SECURE_DATABASE_NAME } from '../src/platform/secure_storage.web';
+import { visible, materialRow as row } from './support/locators';
 
 /** The student's materials of every category, as the demo content names them. */
 const MATERIALS = [
@@ -31,14 +32,6 @@ interface CatalogueItem {
   title: string;
   category: string;
 }
-
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][role="button"]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
 
 /**
  * A stretch of a material's plain bytes that occurs nowhere by chance: varied bytes (not

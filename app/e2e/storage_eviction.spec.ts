@@ -3,9 +3,10 @@
 // the service worker. The app then starts as on a new device, signs in, rebuilds from the
 // service without an error, and a material downloads and opens again. It asks for persistent
 // storage at every start, which makes such an eviction rarer.
-import { expect, test, type Locator, type Page } from './support/test';
-import { PASSWORD, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
-import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';
+import { expect, test, type Page } from './support/test';
+import { PASSWORD, finishOnboarding, openApp, signIn } from './support/app';
+import { registeredStudent } from './fixtures/student_service';
+import { materialRow as row } from './support/locators';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -41,12 +42,6 @@ async function watch(page: Page): Promise<string[]> {
   return problems;
 }
 
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][role="button"]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
-
 /** From the password screen to the opened image, downloading it first. */
 async function signInAndOpenImage(page: Page, email: string): Promise<void> {
   await signIn(page, email, PASSWORD);
@@ -69,15 +64,11 @@ test('after the origin storage is cleared the app starts clean, signs in and reb
 }, testInfo) => {
   test.setTimeout(120_000);
   const baseURL = testInfo.project.use.baseURL ?? '';
-  const email = uniqueEmail('eviction');
-  await createStudent(baseURL, email);
-  const api = await signedInApi(baseURL, email, PASSWORD);
-  const profile = await createProfile(api, 'Meera', 'Iyer');
-  await api.dispose();
-  await registerByTeacher(baseURL, profile.id, {
-    title: `Cleared Hour ${Date.now() % 100000}`,
-    typeId: 'meditation',
-  });
+  const { email, profileId } = await registeredStudent(
+    baseURL,
+    'eviction',
+    `Cleared Hour ${Date.now() % 100000}`,
+  );
 
   const firstProblems = await watch(page);
   await openApp(page);
@@ -104,6 +95,6 @@ test('after the origin storage is cleared the app starts clean, signs in and reb
   expect(await again.evaluate(() => window.__persistRequests ?? 0)).toBeGreaterThan(0);
   await again.getByTestId('image_viewer.header.back').filter({ visible: true }).click();
   await again.getByTestId('shell.tabs.people').click();
-  await expect(again.getByTestId(`profile_card.${profile.id}`)).toBeVisible();
+  await expect(again.getByTestId(`profile_card.${profileId}`)).toBeVisible();
   expect(problems).toEqual([]);
 });

@@ -15,6 +15,7 @@ import {
   signedInApi,
   type ServiceProfile,
 } from './fixtures/student_service';
+import { visible } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -52,7 +53,6 @@ const valueOf = (page: Page, testId: string, property = 'value') =>
     .evaluate((el, name) => String((el as unknown as Record<string, unknown>)[name]), property);
 
 const form = (page: Page) => page.getByTestId('profile_form');
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 test('a new student creates a profile with an upright photo, edits it, and cannot save without a first name', async ({
   page,

@@ -1,38 +1,19 @@
 // A student whose person a teacher registered: the practice tab lists the course type, its
 // materials download and open in the viewer of each category, a download is fetched again,
 // and without a network the people list, the loaded history and the downloaded materials stay.
-import { expect, test, type Locator, type Page, type TestInfo } from './support/test';
-import { PASSWORD, addAuthenticator, finishOnboarding, openApp, signIn, uniqueEmail } from './support/app';
+import { expect, test, type Page, type TestInfo } from './support/test';
+import { PASSWORD, addAuthenticator, finishOnboarding, openApp, signIn } from './support/app';
 import { shootBothThemes } from './fixtures/student_screens';
-import { createProfile, createStudent, registerByTeacher, signedInApi } from './fixtures/student_service';
+import { registeredStudent, type RegisteredStudent } from './fixtures/student_service';
+import { visible, materialRow as row } from './support/locators';
 
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
-/** The material row with this title in the visible list. */
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][role="button"]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
-
-interface RegisteredStudent {
-  email: string;
-  profileId: string;
-  courseTitle: string;
-}
-
-/** A fresh student with one person, registered (approved) by the demo teacher in a meditation course. */
-async function registeredStudent(testInfo: TestInfo, label: string): Promise<RegisteredStudent> {
-  const baseURL = testInfo.project.use.baseURL ?? '';
-  const email = uniqueEmail(label);
-  await createStudent(baseURL, email);
-  const api = await signedInApi(baseURL, email, PASSWORD);
-  const profile = await createProfile(api, 'Meera', 'Iyer');
-  await api.dispose();
-  const courseTitle = `Evening Sitting ${String(Date.now()).slice(-6)}`;
-  await registerByTeacher(baseURL, profile.id, { title: courseTitle, typeId: 'meditation' });
-  return { email, profileId: profile.id, courseTitle };
-}
+/** A fresh student registered by the demo teacher in a new meditation course. */
+const registeredStudentFor = (testInfo: TestInfo, label: string): Promise<RegisteredStudent> =>
+  registeredStudent(
+    testInfo.project.use.baseURL ?? '',
+    label,
+    `Evening Sitting ${String(Date.now()).slice(-6)}`,
+  );
 
 async function openPractice(page: Page, email: string): Promise<void> {
   await openApp(page);
@@ -57,7 +38,7 @@ async function back(page: Page, screen: string): Promise<void> {
 test('the practice tab opens the registered course type and every kind of its materials', async ({
   page,
 }, testInfo) => {
-  const student = await registeredStudent(testInfo, 'practice');
+  const student = await registeredStudentFor(testInfo, 'practice');
   await openPractice(page, student.email);
   await expect(page.getByTestId('practice.types').locator('> *')).toHaveCount(1);
   await shootBothThemes(page, testInfo, 'practice');
@@ -118,7 +99,7 @@ test('offline, the people list, the loaded history and the downloaded materials 
   page,
   context,
 }, testInfo) => {
-  const student = await registeredStudent(testInfo, 'offline');
+  const student = await registeredStudentFor(testInfo, 'offline');
   // Only a session with biometric sign-in can be entered at a start without the service.
   await addAuthenticator(page);
   await openApp(page);

@@ -37,6 +37,7 @@ import {
 } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
 import { pullDown } from './support/gestures';
+import { visible, materialRow as rowOf } from './support/locators';
 
 const camera = fakeCameraFor('whole_story');
 test.use(fakeCameraUse(camera));
@@ -85,8 +86,6 @@ async function snap(page: Page, testInfo: TestInfo, name: string, alsoDark = fal
   await expect.poll(() => isDark(page)).toBe(false);
 }
 
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
 /** The id that ends the test id of the element `prefix` + id. */
 async function idAfter(locator: Locator, prefix: string): Promise<string> {
   const testId = (await locator.getAttribute('data-testid')) ?? '';
@@ -121,12 +120,6 @@ async function signUpWithCode(
   await page.getByTestId('verify.form.submit').click();
   await expect(page.getByTestId('biometric_setup')).toBeVisible();
 }
-
-const rowOf = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid^="resources.row."][role="button"]')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(title, { exact: true }) });
 
 const manualViewer = (page: Page): Locator => visible(page, 'manual_viewer');
 const spineTick = (page: Page): Locator => manualViewer(page).locator('[data-checkbox-key="posture_spine"]');

@@ -1,7 +1,7 @@
 // Service benchmark, loopback only and bounded in time: the signed-in hot paths against a bare
 // Fastify route, then a sign-in flood that the rate limiter must absorb without slowing others.
-import { fork, spawn } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { spawn } from 'node:child_process';
+import { askChild, waitFor } from './bench_children.mjs';
 
 const HOST = '127.0.0.1';
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18431);
@@ -19,43 +19,10 @@ function start(args, env) {
   return child;
 }
 
-async function waitFor(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-function load(options) {
-  const child = fork(new URL('./load_client.mjs', import.meta.url));
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => {
-      child.kill();
-      resolve(figures);
-    });
-    child.once('error', reject);
-    child.send({ connections: 10, duration: DURATION, ...options });
-  });
-}
-
-function probe(options) {
-  const child = fork(new URL('./latency_probe.mjs', import.meta.url));
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => {
-      child.kill();
-      resolve(figures);
-    });
-    child.once('error', reject);
-    child.send({ rate: 400, seconds: DURATION, ...options });
-  });
-}
+const load = (options) =>
+  askChild(children, 'load_client.mjs', { connections: 10, duration: DURATION, ...options });
+const probe = (options) =>
+  askChild(children, 'latency_probe.mjs', { rate: 400, seconds: DURATION, ...options });
 
 const summary = (name, r) => ({
   name,

@@ -2,9 +2,10 @@
 // teacher under a steady load of a few connections for SOAK_SECONDS (60 by default). Passes
 // when every request is answered with 2xx and the service's memory, sampled over IPC, ends the
 // run within 10 % of where it stood after the warm-up.
-import { fork, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { askChild, waitFor } from './bench_children.mjs';
 
 const HOST = '127.0.0.1';
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -31,18 +32,6 @@ function freePort() {
   });
 }
 
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 function startService(port) {
   const child = spawn(
     process.execPath,
@@ -67,18 +56,7 @@ function memoryOf(child) {
   });
 }
 
-function load(options) {
-  const child = fork(new URL('./load_client.mjs', import.meta.url));
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => {
-      child.kill();
-      resolve(figures);
-    });
-    child.once('error', reject);
-    child.send(options);
-  });
-}
+const load = (options) => askChild(children, 'load_client.mjs', options);
 
 async function signIn(base, account) {
   const response = await fetch(`${base}/api/auth/signin`, {
