@@ -3,6 +3,7 @@
 // new version is installed (skipWaiting with clientsClaim); a page that was already controlled
 // then reloads at once, because the old version's files that it would still load lazily are gone
 // from the cache and from the server. The first take-over after the first visit reloads nothing.
+import { isNativeApp } from '../platform/select_platform';
 import { isDebugBuild } from './build_settings';
 import { debugLog } from './log';
 
@@ -18,16 +19,12 @@ export interface PwaEnvironment {
   reload(): void;
 }
 
-interface CapacitorGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
-
 function browserEnvironment(): PwaEnvironment {
   return {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     isSecureContext: window.isSecureContext,
     protocol: location.protocol,
-    isNativePlatform: (window as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true,
+    isNativePlatform: isNativeApp(),
     isDevServer: isDebugBuild(),
     onLoad: (run) => {
       if (document.readyState === 'complete') run();

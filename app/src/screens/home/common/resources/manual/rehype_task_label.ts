@@ -51,7 +51,8 @@ export function rehypeTaskLabel() {
     for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
       if (isElement(node) && node.tagName === 'li') {
         const box = firstCheckbox(node);
-        const text = ownText(node).replace(/\s+/g, ' ').trim();
+        // Only task items pay for reading their text: most items of a manual have no box.
+        const text = box === undefined ? '' : ownText(node).replace(/\s+/g, ' ').trim();
         if (box !== undefined && text !== '') box.properties[taskLabelProperty] = text;
       }
       if (node.type === 'root' || isElement(node)) pushReversed(pending, node.children);
