@@ -1,6 +1,6 @@
 // Shared steps of the administration suites: screenshots in both appearances, accounts made
 // through the service itself, the pull-down gesture, and what the service holds.
-import { expect, type APIRequestContext, type CDPSession, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import {
   addAuthenticator,
   countPrompts,
@@ -8,13 +8,15 @@ import {
   finishOnboarding,
   mailedCode,
   openApp,
-  promptsAnswered,
+  restartWithBiometric,
+  type BiometricDevice,
 } from './support/app';
 import { shootBothThemes as shootScreen } from './support/screens';
 import { bearer, tokenOf } from './teacher_helpers';
 
 export { bearer, setFaults, tokenOf } from './teacher_helpers';
 export { pullDown } from './support/gestures';
+export type { BiometricDevice } from './support/app';
 
 /** Saves the screen as screens/admin_<name>-en-<theme>.png in dark and light. */
 export const shootBothThemes = (page: Page, testInfo: TestInfo, name: string): Promise<void> =>
@@ -96,11 +98,6 @@ export async function serviceDetails(
   return (await response.json()) as { role: string | null; allowedCourseTypes: string[] };
 }
 
-export interface BiometricDevice {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
 /**
  * A fresh device signed in to a demo account with biometric sign-in switched on: the only way
  * a later start without the service still reaches the shell.
@@ -118,18 +115,8 @@ export async function openWithBiometric(page: Page, email: string): Promise<Biom
   return device;
 }
 
-/**
- * Starts the app again with the service out of reach and signs in with the biometric prompt.
- * The prompt the screen makes by itself on opening is refused, so that the button's is the one
- * that counts (two prompts at once would refuse each other).
- */
-export async function restartOffline(page: Page, { cdp, authenticatorId }: BiometricDevice): Promise<void> {
+/** Starts the app again with the service out of reach and signs in with the biometric prompt. */
+export async function restartOffline(page: Page, device: BiometricDevice): Promise<void> {
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-  await page.reload();
-  await expect(page.getByTestId('biometric_login')).toBeVisible();
-  await expect.poll(() => promptsAnswered(page)).toBe(1);
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-  await page.getByTestId('biometric_login.card.authenticate').click();
-  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+  await restartWithBiometric(page, device);
 }

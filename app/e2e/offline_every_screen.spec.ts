@@ -4,16 +4,10 @@
 // running app and after a start without a network. Back online, a pull brings in what changed
 // on the service meanwhile.
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
-import { demoAccounts, uniqueEmail } from './support/app';
+import { demoAccounts, restartWithBiometric, uniqueEmail } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
 import { bearer, openWithBiometric, pullDown, tokenOf, verifiedStudent } from './admin_helpers';
-import {
-  cutNetwork,
-  expectAtRest,
-  restartWithoutService,
-  restoreNetwork,
-  waitForOfflineShell,
-} from './offline_helpers';
+import { cutNetwork, expectAtRest, restoreNetwork, waitForOfflineShell } from './offline_helpers';
 import { materialRow, visible } from './support/locators';
 
 // The phone keeps the app's files: a start without a network is a start from the device.
@@ -304,7 +298,7 @@ test.describe('offline, every screen', () => {
     await settingsOf(page, demoAccounts.student, 'USER');
 
     // A start with no network at all: the app's files come from the device.
-    await restartWithoutService(page, device);
+    await restartWithBiometric(page, device);
     await studentPeople(page);
     await studentPerson(page, false);
     await studentPractice(page);
@@ -356,7 +350,7 @@ test.describe('offline, every screen', () => {
     await teacherPicture(page);
     await settingsOf(page, demoAccounts.teacher, 'TEACHER');
 
-    await restartWithoutService(page, device);
+    await restartWithBiometric(page, device);
     await teacherCourses(page);
     await teacherCourseDetail(page);
     await visible(page, 'course_detail.header.back').click();
@@ -387,7 +381,7 @@ test.describe('offline, every screen', () => {
     await cutNetwork(page, context);
     await adminScreens(page, false);
 
-    await restartWithoutService(page, device);
+    await restartWithBiometric(page, device);
     await adminScreens(page, false);
 
     // Back online: a student who signed up meanwhile and was made a teacher on the service.

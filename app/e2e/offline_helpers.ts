@@ -1,11 +1,6 @@
-// Shared steps of the offline suite: cutting the phone off the network and the service, the
-// start without them, what "at rest" means on a screen, and the rows of material lists.
+// Shared steps of the offline suite: cutting the phone off the network and the service, and
+// what "at rest" means on a screen.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { promptsAnswered } from './support/app';
-import type { BiometricDevice } from './admin_helpers';
-import { visible } from './support/locators';
-
-/** Only the element of the page on top: Ionic keeps the pages below in the DOM. */
 
 /** No network at all, and the service out of reach even for what a browser would still send. */
 export async function cutNetwork(page: Page, context: BrowserContext): Promise<void> {
@@ -49,22 +44,4 @@ function busyParts(page: Page): Promise<string[]> {
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-/**
- * Starts the app again while it cannot reach the service and comes in with the biometric
- * prompt: the prompt the screen makes by itself is refused, so that the one asked for by hand
- * is the one that counts (two prompts at once would refuse each other).
- */
-export async function restartWithoutService(
-  page: Page,
-  { cdp, authenticatorId }: BiometricDevice,
-): Promise<void> {
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-  await page.reload();
-  await expect(page.getByTestId('biometric_login')).toBeVisible();
-  await expect.poll(() => promptsAnswered(page)).toBe(1);
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-  await visible(page, 'biometric_login.card.authenticate').click();
-  await expect(page.getByTestId('shell.tabs')).toBeVisible();
 }

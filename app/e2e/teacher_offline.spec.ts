@@ -9,8 +9,8 @@ import {
   finishOnboarding,
   openApp,
   openAsDemo,
-  promptsAnswered,
 } from './support/app';
+import { restartOffline } from './admin_helpers';
 import { pullDown, shootBothThemes } from './teacher_helpers';
 
 const rowOf = (page: Page, title: string): Locator =>
@@ -132,15 +132,7 @@ test.describe('teacher offline', () => {
       /refresher-refreshing/,
     );
 
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    await page.reload();
-    // The prompt at start is refused; the one asked for by hand lets the teacher in.
-    await expect(page.getByTestId('biometric_login')).toBeVisible();
-    await expect.poll(() => promptsAnswered(page)).toBe(1);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-    await page.getByTestId('biometric_login.card.authenticate').click();
-    await expect(page.getByTestId('shell.tabs')).toBeVisible();
+    await restartOffline(page, { cdp, authenticatorId });
     await expect(courseTitles(page)).toHaveText(schedule);
     await openBreathBasics(page);
     await expect(page.getByTestId('course_detail.participants').locator('[data-testid$=".name"]')).toHaveText(

@@ -30,7 +30,7 @@ import {
   mailedCode,
   openApp,
   openAsDemo,
-  promptsAnswered,
+  restartWithBiometric,
   settle,
   signUp,
   uniqueEmail,
@@ -156,20 +156,9 @@ async function restartWithoutService(
   const { page, context } = student;
   const workerKeepsShell = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   if (!workerKeepsShell) await context.setOffline(false);
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: false,
-  });
-  await page.reload();
-  await expect(page.getByTestId('biometric_login')).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => promptsAnswered(page)).toBe(1);
-  await snap(page, testInfo, '16_student_biometric_sign_in_offline');
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: true,
-  });
-  await page.getByTestId('biometric_login.card.authenticate').click();
-  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+  await restartWithBiometric(page, device, () =>
+    snap(page, testInfo, '16_student_biometric_sign_in_offline'),
+  );
 }
 
 test('a student, a new teacher and the administrator, from sign-up to practice offline', async ({

@@ -141,3 +141,29 @@ export async function countPrompts(page: Page): Promise<void> {
 
 export const promptsAnswered = (page: Page): Promise<number> =>
   page.evaluate(() => window.__promptsAnswered ?? 0);
+
+/** A virtual authenticator of the page: the CDP session that owns it and its id. */
+export interface BiometricDevice {
+  cdp: CDPSession;
+  authenticatorId: string;
+}
+
+/**
+ * Starts the app again and signs in with the biometric prompt. The prompt the screen makes by
+ * itself on opening is refused, so that the button's is the one that counts (two prompts at once
+ * would refuse each other). `atPrompt` runs while the screen waits for the tap.
+ */
+export async function restartWithBiometric(
+  page: Page,
+  { cdp, authenticatorId }: BiometricDevice,
+  atPrompt?: () => Promise<void>,
+): Promise<void> {
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await expect(page.getByTestId('biometric_login')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => promptsAnswered(page)).toBe(1);
+  await atPrompt?.();
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByTestId('biometric_login.card.authenticate').filter({ visible: true }).click();
+  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+}
