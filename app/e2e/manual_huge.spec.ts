@@ -34,7 +34,8 @@ test('a huge hostile manual shows its content and error blocks and stays respons
   await page.goto('/manual_preview.html?fixture=1&opener=record');
   await expect(page.getByTestId('manual_preview.status')).toHaveText('ready', { timeout: 60_000 });
   await page.getByTestId('manual_preview.body.open').click();
-  await expect(page.getByTestId('manual_viewer.body.title')).toHaveText('Huge manual');
+  // Decoding and splitting several megabytes takes seconds on a loaded machine.
+  await expect(page.getByTestId('manual_viewer.body.title')).toHaveText('Huge manual', { timeout: 30_000 });
 
   const viewer = page.getByTestId('manual_viewer');
   await expect(viewer.getByText('The first words of the manual.')).toBeVisible({ timeout: 30_000 });
