@@ -25,12 +25,15 @@ const CSP_PREFIX = '[e2e-csp] ';
 
 const SESSION_COOKIE = /(?:^|[;,\s])session=([^;,\s]+)/g;
 
-/** Fields of request bodies that carry what the user typed as a password or a code. */
+/**
+ * Fields of request bodies that carry what the user typed as a password. Codes are noted where the
+ * service issues them (the outbox): a typed code the service never sent, such as a deliberately
+ * wrong "000000", is no secret, and it would match any zero-padded number in a log line.
+ */
 const TYPED_FIELDS: Readonly<Record<string, SecretKind>> = {
   password: 'password',
   currentPassword: 'password',
   newPassword: 'password',
-  code: 'code',
 };
 
 function pathOf(url: string): string {
