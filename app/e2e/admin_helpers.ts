@@ -9,6 +9,7 @@ import {
   mailedCode,
   openApp,
   restartWithBiometric,
+  signInWithBiometric,
   type BiometricDevice,
 } from './support/app';
 import { shootBothThemes as shootScreen } from './support/screens';
@@ -107,11 +108,7 @@ export async function openWithBiometric(page: Page, email: string): Promise<Biom
   await countPrompts(page);
   await openApp(page);
   await finishOnboarding(page);
-  await page.getByTestId('login.form.email').fill(email);
-  await page.getByTestId('login.form.password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login.form.submit').click();
-  await page.getByTestId('biometric_setup.actions.enable').click();
-  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+  await signInWithBiometric(page, email, DEMO_PASSWORD);
   return device;
 }
 

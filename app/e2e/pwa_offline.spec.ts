@@ -12,6 +12,7 @@ import {
   finishOnboarding,
   openApp,
   openAsDemo,
+  signInWithBiometric,
 } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
@@ -80,11 +81,7 @@ test('after one visit the app starts offline with its data, languages and engine
   await addAuthenticator(page);
   await openApp(page);
   await finishOnboarding(page);
-  await page.getByTestId('login.form.email').fill(demoAccounts.student);
-  await page.getByTestId('login.form.password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login.form.submit').click();
-  await page.getByTestId('biometric_setup.actions.enable').click();
-  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+  await signInWithBiometric(page, demoAccounts.student, DEMO_PASSWORD);
   await waitForServiceWorker(page);
   await expect(page.getByTestId(/^profile_card\./).first()).toBeVisible();
 

@@ -2,7 +2,14 @@
 // materials download and open in the viewer of each category, a download is fetched again,
 // and without a network the people list, the loaded history and the downloaded materials stay.
 import { expect, test, type Page, type TestInfo } from './support/test';
-import { PASSWORD, addAuthenticator, finishOnboarding, openApp, signIn } from './support/app';
+import {
+  PASSWORD,
+  addAuthenticator,
+  finishOnboarding,
+  openApp,
+  signIn,
+  signInWithBiometric,
+} from './support/app';
 import { shootBothThemes } from './fixtures/student_screens';
 import { registeredStudent, type RegisteredStudent } from './fixtures/student_service';
 import { visible, materialRow as row } from './support/locators';
@@ -104,10 +111,7 @@ test('offline, the people list, the loaded history and the downloaded materials 
   await addAuthenticator(page);
   await openApp(page);
   await finishOnboarding(page);
-  await page.getByTestId('login.form.email').fill(student.email);
-  await page.getByTestId('login.form.password').fill(PASSWORD);
-  await page.getByTestId('login.form.submit').click();
-  await page.getByTestId('biometric_setup.actions.enable').click();
+  await signInWithBiometric(page, student.email, PASSWORD);
   await page.getByTestId('shell.tabs.practice').click();
   await page.getByTestId('practice.type.meditation').click();
   await download(page, 'Singing Bowl');

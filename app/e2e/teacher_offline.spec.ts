@@ -9,6 +9,7 @@ import {
   finishOnboarding,
   openApp,
   openAsDemo,
+  signInWithBiometric,
 } from './support/app';
 import { restartOffline } from './admin_helpers';
 import { pullDown, shootBothThemes } from './teacher_helpers';
@@ -94,11 +95,7 @@ test.describe('teacher offline', () => {
     await countPrompts(page);
     await openApp(page);
     await finishOnboarding(page);
-    await page.getByTestId('login.form.email').fill(demoAccounts.teacher);
-    await page.getByTestId('login.form.password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login.form.submit').click();
-    await page.getByTestId('biometric_setup.actions.enable').click();
-    await expect(page.getByTestId('shell.tabs')).toBeVisible();
+    await signInWithBiometric(page, demoAccounts.teacher, DEMO_PASSWORD);
     await expect(courseTitles(page).filter({ hasText: /^Breath Basics$/ })).toHaveCount(1);
     const schedule = await courseTitles(page).allTextContents();
     expect(schedule).toContain('Morning Meditation');

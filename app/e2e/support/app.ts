@@ -99,6 +99,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(tabs).toBeVisible();
 }
 
+/** From the password screen: signs in, switches biometric sign-in on and waits for the shell. */
+export async function signInWithBiometric(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login.form.email').fill(email);
+  await page.getByTestId('login.form.password').fill(password);
+  await page.getByTestId('login.form.submit').click();
+  await page.getByTestId('biometric_setup.actions.enable').click();
+  await expect(page.getByTestId('shell.tabs')).toBeVisible();
+}
+
 /** A fresh device, through onboarding, signed in to a demo account at the shell. */
 export async function openAsDemo(page: Page, email: string): Promise<void> {
   await openApp(page);
