@@ -52,6 +52,19 @@ describe('Android manifest', () => {
     expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
   });
 
+  it('keeps the app data out of backups and device transfers', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:fullBackupContent="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readText('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" />`);
+      }
+    }
+  });
+
   it('still installs on phones without a camera', () => {
     expect(manifest).toMatch(/android\.hardware\.camera" android:required="false"/);
   });
