@@ -4,9 +4,12 @@
 // every request of its scope.
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { serveAppFiles } from './http/app_files.js';
+import { capConnections, connectionOptions } from './http/connection_limits.js';
 import { installCors } from './http/cors.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { installHostGuard, machineHostNames } from './http/host_guard.js';
 import { refuseNulCharacters } from './http/nul_guard.js';
+import { trustProxyOption } from './http/proxy_trust.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { configRoutes } from './routes/config_routes.js';
@@ -15,6 +18,7 @@ import { devRoutes } from './routes/dev_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { registrationRoutes } from './routes/registration_routes.js';
 import { resourceRoutes } from './routes/resource_routes.js';
+import { sessionCookieRoutes } from './routes/session_cookie_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import type { Services } from './services.js';
 
@@ -45,10 +49,12 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
   const { settings } = services;
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 256 * 1024,
     frameworkErrors,
+    ...connectionOptions(settings.connections),
   });
+  capConnections(app, settings.connections);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorateRequest('auth', null);
   installErrorHandling(app);
@@ -56,9 +62,12 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
   refuseNulCharacters(app);
 
   installSecurityHeaders(app, { hsts: settings.mode === 'production' });
+  // Before CORS, so that a foreign name gets no answer at all, preflights included.
+  if (settings.mode !== 'production') installHostGuard(app, machineHostNames(settings.allowRemoteDemo));
   installCors(app, settings.corsOrigins);
 
   await authRoutes(app, services);
+  await sessionCookieRoutes(app, services);
   await configRoutes(app, services);
   await resourceRoutes(app, services);
   await courseRoutes(app, services);

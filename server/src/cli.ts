@@ -1,5 +1,5 @@
-// The content tool: languages, course types, materials, the first administrator, demo content
-// and bulk test accounts, written straight into the service's database and blob store.
+// The content tool: languages, course types, materials, the first administrator, bans, demo
+// content and bulk test accounts, written straight into the service's database and blob store.
 // Usage: tsx src/cli.ts <command> [--data-dir DIR] [options]   (DATABASE_URL selects PostgreSQL)
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -10,7 +10,7 @@ import { CATEGORIES, addMaterial, type Category } from './content/materials.js';
 import { listCourseTypes, listLanguages, upsertCourseType, upsertLanguage } from './db/catalog.js';
 import { openDatabase } from './db/connect.js';
 import type { Db } from './db/schema.js';
-import { findUserByEmail, insertUser } from './db/users.js';
+import { banUser, findUserByEmail, insertUser, unbanUser } from './db/users.js';
 import { seedReferenceData } from './demo/reference_data.js';
 import { seedDemo } from './demo/seed_demo.js';
 import { seedUsers } from './demo/seed_users.js';
@@ -28,6 +28,8 @@ const USAGE = `Commands:
   material-add --type ID --category audio|video|image|manual --title TITLE --key STORAGE/KEY
                --file PATH [--language xx] [--teacher-only]
   admin-create --email EMAIL --name NAME      password from ADMIN_PASSWORD or asked for
+  user-ban --email EMAIL [--reason TEXT]      suspend an account; its sessions and codes end
+  user-unban --email EMAIL                    lift the suspension
   seed-demo                                   demo content and accounts (DEMO_PASSWORD optional)
   seed-users --students N --teachers N [--prefix p]   password from SEED_PASSWORD or made up
 Options: --data-dir DIR (default server/data); DATABASE_URL selects PostgreSQL.`;
@@ -51,6 +53,7 @@ const { positionals, values } = parseArgs({
     file: { type: 'string' },
     'teacher-only': { type: 'boolean' },
     email: { type: 'string' },
+    reason: { type: 'string' },
     students: { type: 'string' },
     teachers: { type: 'string' },
     prefix: { type: 'string' },
@@ -183,6 +186,19 @@ async function run(command: string | undefined, db: Db, dataDir: string): Promis
         updated_at: now,
       });
       return say(`administrator ${email} created`);
+    }
+    case 'user-ban':
+    case 'user-unban': {
+      const email = need('email').toLowerCase();
+      const user = await findUserByEmail(db, email);
+      if (!user) throw new Error(`${email} has no account`);
+      if (command === 'user-unban') {
+        await unbanUser(db, user.id, now);
+        return say(`${email} may sign in again`);
+      }
+      await banUser(db, user, values.reason?.trim() || null, now);
+      // A running service drops its copies of the sessions within seconds (see db/read_cache).
+      return say(`${email} suspended, its sessions and codes ended`);
     }
     case 'seed-demo': {
       const shared = process.env.DEMO_PASSWORD;

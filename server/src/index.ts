@@ -24,15 +24,28 @@ const dataDir = throwaway
   ? mkdtempSync(join(tmpdir(), 'sangha-test-'))
   : (env.DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url)));
 
-const settings: Settings = loadSettings(
-  mode,
-  { ...env, DATA_DIR: dataDir },
-  {
-    dataDir,
-    port: mode === 'test' ? 8181 : 8080,
-    appDist: env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
-  },
-);
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(
+      mode,
+      { ...env, DATA_DIR: dataDir },
+      {
+        dataDir,
+        port: mode === 'test' ? 8181 : 8080,
+        appDist: env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+      },
+    );
+  } catch (err) {
+    // One line an operator can act on, rather than a stack trace around it.
+    process.stderr.write(
+      `Velmora service not started: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
+    if (throwaway) rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  }
+}
+
+const settings: Settings = settingsOrExit();
 
 const db = await openDatabase(
   settings.databaseUrl
@@ -51,7 +64,15 @@ const outbox = outboxActive(settings)
   : undefined;
 const mailer =
   outbox ??
-  new SmtpMailer(settings.smtp ?? { host: 'localhost', port: 25, secure: false, from: 'no-reply@localhost' });
+  new SmtpMailer(
+    settings.smtp ?? {
+      host: 'localhost',
+      port: 25,
+      secure: false,
+      requireTls: true,
+      from: 'no-reply@localhost',
+    },
+  );
 
 const services = makeServices({
   db,

@@ -35,6 +35,8 @@ async function loadLiveSession(db: Db, tokenHash: string, now: number) {
     .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    // A ban ends the sessions too; this keeps one that slipped past it (opened as it happened) shut.
+    .where('users.banned', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const { session_id, session_expires_at, ...user } = row;
@@ -46,11 +48,15 @@ export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<vo
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteOtherSessions(db: Db, userId: string, keepId?: string) {
+/** Every session of the user but `keepId`; callers drop the session copies once committed. */
+export async function deleteUserSessions(db: Db, userId: string, keepId?: string): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepId) query = query.where('id', '!=', keepId);
   await query.execute();
-  forgetSessions(db);
+}
+
+export async function deleteEmailCodes(db: Db, email: string): Promise<void> {
+  await db.deleteFrom('email_codes').where('email', '=', email).execute();
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { forgetSessions, forgetVisibleResources } from './read_cache.js';
 import type { Db, Role, UsersTable } from './schema.js';
+import { deleteEmailCodes, deleteUserSessions } from './sessions.js';
 
 export type UserRow = UsersTable;
 
@@ -25,6 +26,98 @@ export async function updateUser(
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
   forgetSessions(db);
   if (changes.role) forgetVisibleResources(db);
+}
+
+type Account = Pick<UserRow, 'id' | 'email'>;
+
+/** Everything that lets someone in without the password: the sessions and the codes. */
+async function endAccess(db: Db, user: Account, keepSessionId?: string): Promise<void> {
+  await deleteUserSessions(db, user.id, keepSessionId);
+  await deleteEmailCodes(db, user.email);
+}
+
+/**
+ * A new password ends every other way in: all sessions but the one that asked (if any), and
+ * every code mailed before. A reset also proves the mailbox, hence `verified`.
+ */
+export async function replacePassword(
+  db: Db,
+  user: Account,
+  passwordHash: string,
+  now: number,
+  options: { keepSessionId?: string; verified?: boolean } = {},
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({
+        password_hash: passwordHash,
+        updated_at: now,
+        ...(options.verified ? { email_verified: 1 } : {}),
+      })
+      .where('id', '=', user.id)
+      .execute();
+    await endAccess(tx, user, options.keepSessionId);
+  });
+  forgetSessions(db);
+}
+
+/**
+ * A sign-up for an address nobody has proved yet: the newcomer's name and password replace the
+ * earlier ones, whose codes and sessions end, since the account belongs to whoever proves the
+ * mailbox. False when the address was proved in the meantime (then nothing changes).
+ */
+export async function replaceUnverified(
+  db: Db,
+  user: Account,
+  changes: Pick<UserRow, 'name' | 'password_hash'>,
+  now: number,
+): Promise<boolean> {
+  const replaced = await db.transaction().execute(async (tx) => {
+    const result = await tx
+      .updateTable('users')
+      .set({ ...changes, updated_at: now })
+      .where('id', '=', user.id)
+      .where('email_verified', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await endAccess(tx, user);
+    return true;
+  });
+  forgetSessions(db);
+  return replaced;
+}
+
+/**
+ * Marks the mailbox proved, but only while the password is still the one read before the code
+ * was checked: a sign-up that replaced it in between must not end up verified with its password.
+ */
+export async function markVerified(db: Db, id: string, passwordHash: string, now: number) {
+  const result = await db
+    .updateTable('users')
+    .set({ email_verified: 1, updated_at: now })
+    .where('id', '=', id)
+    .where('password_hash', '=', passwordHash)
+    .executeTakeFirst();
+  forgetSessions(db);
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Suspends the account and ends its sessions and codes at once. */
+export async function banUser(db: Db, user: Account, reason: string | null, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({ banned: 1, ban_reason: reason, ban_expires: null, updated_at: now })
+      .where('id', '=', user.id)
+      .execute();
+    await endAccess(tx, user);
+  });
+  forgetSessions(db);
+}
+
+export async function unbanUser(db: Db, id: string, now: number): Promise<void> {
+  await updateUser(db, id, { banned: 0, ban_reason: null, ban_expires: null, updated_at: now });
 }
 
 /** Stores a content key only if none exists yet, so two first requests agree on one key. */

@@ -73,7 +73,8 @@ function resolveAuthAtOnce(services: Services, request: FastifyRequest): Auth | 
   return found && { ...found, viaCookie: first.viaCookie };
 }
 
-function originAllowed(services: Services, request: FastifyRequest): boolean {
+/** Our own pages, the native app, or a request without an Origin (not sent by a foreign page). */
+export function originAllowed(services: Services, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (!origin) return true;
   if (services.settings.corsOrigins.includes(origin)) return true;

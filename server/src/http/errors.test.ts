@@ -52,7 +52,7 @@ describe('text holding a NUL character', () => {
 
 describe('the session cookie behind an https proxy', () => {
   it('is marked Secure', async () => {
-    t = await createTestApp({ settings: { trustProxy: true } });
+    t = await createTestApp({ settings: { trustProxy: { hops: 1 } } });
     await addUser(t, { email: 'secure@example.com' });
     const res = await t.app.inject({
       method: 'POST',

@@ -118,6 +118,21 @@ const entries: Entry[] = [
     call: () => ({ url: '/api/auth/forgot-password', payload: { email: 'nobody@example.com' } }),
   },
   {
+    route: 'POST /api/auth/reset-password',
+    expected: everyone(400),
+    call: () => ({
+      url: '/api/auth/reset-password',
+      payload: { email: 'nobody@example.com', code: '123456', newPassword: 'long enough 1' },
+    }),
+  },
+  // A wrong password, so that the fixture's accounts stay; the teacher's course has participants
+  // and the fixture has one administrator, and those refusals come before the password check.
+  {
+    route: 'POST /api/auth/delete-account',
+    expected: row(401, 400, 400, 409, 400, 409),
+    call: () => ({ url: '/api/auth/delete-account', payload: { password: 'not it at all' } }),
+  },
+  {
     route: 'POST /api/auth/change-password',
     expected: signedIn(400),
     call: () => ({
@@ -131,6 +146,11 @@ const entries: Entry[] = [
     route: 'POST /api/auth/logout',
     expected: everyone(200),
     call: () => ({ url: '/api/auth/logout', headers: { 'x-fresh-session': '1' } }),
+  },
+  {
+    route: 'POST /api/auth/release-cookie',
+    expected: signedIn(200),
+    call: () => ({ url: '/api/auth/release-cookie' }),
   },
   { route: 'GET /api/resources', expected: signedIn(200), call: () => ({ url: '/api/resources' }) },
   { route: 'GET /api/resources/key', expected: signedIn(200), call: () => ({ url: '/api/resources/key' }) },

@@ -53,6 +53,8 @@ interface Case {
   payload: (address: string) => object;
   /** Sign-up turns an unknown address into a known one: every round needs a fresh one. */
   freshUnknown?: boolean;
+  /** The known address has an account nobody has verified yet. */
+  knownUnverified?: boolean;
 }
 
 const forgot = async (address: string) => {
@@ -70,6 +72,13 @@ const cases: Case[] = [
     url: '/api/auth/signup',
     payload: (email) => ({ name: 'Someone', email, password: 'long enough 1' }),
     freshUnknown: true,
+  },
+  {
+    name: 'sign-up for an account not yet verified',
+    url: '/api/auth/signup',
+    payload: (email) => ({ name: 'Someone', email, password: 'long enough 1' }),
+    freshUnknown: true,
+    knownUnverified: true,
   },
   {
     name: 'code verification with a wrong code, no code requested',
@@ -96,6 +105,17 @@ const cases: Case[] = [
     payload: (email) => ({ email, code: '000000' }),
   },
   {
+    name: 'password reset with a wrong code, no code requested',
+    url: '/api/auth/reset-password',
+    payload: (email) => ({ email, code: '000000', newPassword: 'long enough 1' }),
+  },
+  {
+    name: 'password reset with a wrong code, after a code request',
+    url: '/api/auth/reset-password',
+    prepare: forgot,
+    payload: (email) => ({ email, code: '000000', newPassword: 'long enough 1' }),
+  },
+  {
     name: 'forgot password',
     url: '/api/auth/forgot-password',
     payload: (email) => ({ email }),
@@ -106,7 +126,7 @@ describe('known and unknown addresses', () => {
   it.each(cases)('$name: same answers, same time', async (c) => {
     // An account of its own per case, so that no case sees codes another one left behind.
     const known = `known-${randomUUID()}@example.com`;
-    await addUser(t, { email: known });
+    await addUser(t, { email: known, verified: c.knownUnverified !== true });
     let unknown = unknownAddress();
     // Shakes off the first-call costs (the dummy hash, compiled statements) before measuring.
     await timed(c.url, c.payload(unknownAddress()));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../security/passwords.js';
-import { addUser, createTestApp, type TestApp } from '../test_support/test_app.js';
+import { addUser, createTestApp, signIn, type TestApp } from '../test_support/test_app.js';
 
 /** The real hasher, counting how often the account routes reach it. */
 class CountingHasher extends PasswordHasher {
@@ -82,5 +82,193 @@ describe('production mode', () => {
     const res = await t.app.inject({ url: '/api/dev/outbox?email=prod@example.com' });
     expect(res.statusCode).toBe(404);
     expect(t.app.printRoutes()).not.toContain('dev');
+  });
+});
+
+describe('per-address limits', () => {
+  const LIMITS = { failuresPerHour: 100, freeFailures: 5, codesPerHour: 5 };
+  const TOO_MANY = { error: 'Too many attempts. Please try again later.' };
+
+  // The real scrypt at a low cost: what counts is whether it runs.
+  async function limitedApp(hasher = new CountingHasher({ N: 2 ** 10, r: 8, p: 1 }), accountLimits = LIMITS) {
+    t = await createTestApp({ settings: { accountLimits }, passwords: hasher });
+    return t;
+  }
+
+  const post = (url: string, payload: object, headers: Record<string, string> = {}) => {
+    if (!t) throw new Error('no app');
+    return t.app.inject({ method: 'POST', url, payload, headers });
+  };
+
+  interface Guess {
+    name: string;
+    /** One wrong try at the address; `token` is a session of the account where the route needs one. */
+    guess: (email: string, token: string) => Promise<{ statusCode: number; body: string }>;
+    /** Whether the wrong try runs the hasher (a password check). */
+    hashes: boolean;
+  }
+
+  const guesses: Guess[] = [
+    {
+      name: 'sign-in',
+      hashes: true,
+      guess: (email) => post('/api/auth/signin', { email, password: 'wrong guess' }),
+    },
+    {
+      name: 'code sign-in',
+      hashes: false,
+      guess: (email) => post('/api/auth/verify-otp', { email, code: '000000' }),
+    },
+    {
+      name: 'password reset',
+      hashes: false,
+      guess: (email) =>
+        post('/api/auth/reset-password', { email, code: '000000', newPassword: 'long enough 1' }),
+    },
+    {
+      name: 'deletion with the password',
+      hashes: true,
+      guess: (_email, token) =>
+        post('/api/auth/delete-account', { password: 'wrong guess' }, { authorization: `Bearer ${token}` }),
+    },
+    {
+      name: 'deletion with a code',
+      hashes: false,
+      guess: (_email, token) =>
+        post('/api/auth/delete-account', { code: '000000' }, { authorization: `Bearer ${token}` }),
+    },
+  ];
+
+  it.each(guesses)(
+    '$name: after five failures the next try waits, refused before any hash',
+    async ({ guess, hashes }) => {
+      const hasher = new CountingHasher({ N: 2 ** 10, r: 8, p: 1 });
+      const app = await limitedApp(hasher);
+      const email = 'guessed@example.com';
+      await addUser(app, { email });
+      const token = await signIn(app, email);
+      hasher.calls = 0;
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await guess(email, token)).statusCode);
+      expect(statuses.slice(0, 5).every((s) => s === 400 || s === 401)).toBe(true);
+      expect(statuses[5]).toBe(429);
+      expect(hasher.calls).toBe(hashes ? 5 : 0);
+    },
+  );
+
+  it('answers the refusal with the wait, which doubles with every further failure', async () => {
+    const app = await limitedApp();
+    const email = 'doubling@example.com';
+    const signin = () => post('/api/auth/signin', { email, password: 'wrong guess' });
+    for (let i = 0; i < 5; i++) expect((await signin()).statusCode).toBe(401);
+    for (const wait of [1, 2, 4, 8]) {
+      const refused = await signin();
+      expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([
+        429,
+        TOO_MANY,
+        String(wait),
+      ]);
+      app.clock.now += wait * 1000 - 1;
+      expect((await signin()).statusCode).toBe(429);
+      app.clock.now += 1;
+      expect((await signin()).statusCode).toBe(401);
+    }
+  });
+
+  it('refuses every try past the failures of the hour, until the oldest leave it', async () => {
+    const app = await limitedApp(undefined, { failuresPerHour: 3, freeFailures: 1000, codesPerHour: 5 });
+    const email = 'hourly@example.com';
+    const signin = () => post('/api/auth/signin', { email, password: 'wrong guess' });
+    for (let i = 0; i < 3; i++) {
+      expect((await signin()).statusCode).toBe(401);
+      app.clock.now += 60_000;
+    }
+    const refused = await signin();
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(57 * 60)]);
+    app.clock.now += 57 * 60_000;
+    expect((await signin()).statusCode).toBe(401);
+    expect((await signin()).statusCode).toBe(429);
+  });
+
+  it('counts known and unknown addresses alike, and a success starts the address afresh', async () => {
+    const app = await limitedApp();
+    await addUser(app, { email: 'known@example.com' });
+    const answers = async (email: string) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        const res = await post('/api/auth/signin', { email, password: 'wrong guess' });
+        seen.push(`${res.statusCode} ${res.body} ${res.headers['retry-after'] ?? '-'}`);
+      }
+      return seen;
+    };
+    const known = await answers('known@example.com');
+    expect(known).toEqual(await answers('unknown@example.com'));
+    expect(known.filter((a) => a.startsWith('429'))).toHaveLength(2);
+
+    app.clock.now += 10 * 60_000;
+    await signIn(app, 'known@example.com');
+    for (let i = 0; i < 5; i++) {
+      const res = await post('/api/auth/signin', { email: 'known@example.com', password: 'wrong guess' });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
+  it('counts concurrent tries before any of them is checked', async () => {
+    const hasher = new CountingHasher({ N: 2 ** 10, r: 8, p: 1 });
+    const app = await limitedApp(hasher);
+    await addUser(app, { email: 'burst@example.com' });
+    hasher.calls = 0;
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post('/api/auth/signin', { email: 'burst@example.com', password: 'wrong guess' }),
+      ),
+    );
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(5);
+    expect(hasher.calls).toBe(5);
+  });
+
+  it('stores and mails no code past the codes of the hour, alike for known and unknown', async () => {
+    const app = await limitedApp();
+    await addUser(app, { email: 'mailed@example.com' });
+    const storedCode = (email: string) =>
+      app.db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
+    for (const email of ['mailed@example.com', 'nobody@example.com']) {
+      for (let i = 0; i < 5; i++) {
+        expect((await post('/api/auth/forgot-password', { email })).statusCode).toBe(200);
+        app.clock.now += 1000;
+      }
+      const fifth = await storedCode(email);
+      const mailed = app.outbox.latestCode(email);
+      const sixth = await post('/api/auth/forgot-password', { email });
+      expect([sixth.statusCode, sixth.body]).toEqual([200, '{"ok":true}']);
+      expect(await storedCode(email)).toEqual(fifth);
+      expect(app.outbox.latestCode(email)).toBe(mailed);
+    }
+    // The known address's fifth code still works, and the hour frees a new one.
+    const code = app.outbox.latestCode('mailed@example.com') ?? '';
+    app.clock.now += 60 * 60_000;
+    await post('/api/auth/forgot-password', { email: 'mailed@example.com' });
+    expect(app.outbox.latestCode('mailed@example.com')).not.toBe(code);
+  });
+});
+
+describe('the work of a sign-up', () => {
+  it.each([
+    { name: 'a new address', verified: undefined },
+    { name: 'an account not yet verified', verified: false },
+    { name: 'a verified account', verified: true },
+  ])('is one hash and the same answer for $name', async ({ verified }) => {
+    const hasher = new CountingHasher({ N: 2 ** 10, r: 8, p: 1 });
+    t = await createTestApp({ passwords: hasher });
+    const email = 'work@example.com';
+    if (verified !== undefined) await addUser(t, { email, verified });
+    await hasher.burn('made once'); // the dummy hash of a burn is made on first use only
+    hasher.calls = 0;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { name: 'Newcomer', email, password: 'newcomer pass 1' },
+    });
+    expect([res.statusCode, res.body, hasher.calls]).toEqual([200, '{"ok":true}', 1]);
   });
 });

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LONG_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS } from '../security/accounts.js';
+import { banUser, findUserByEmail, unbanUser } from '../db/users.js';
+import { LONG_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, openSession } from '../security/accounts.js';
 import { digestToken } from '../security/tokens.js';
 import { PASSWORD, addUser, bearer, createTestApp, signIn, type TestApp } from '../test_support/test_app.js';
 
@@ -128,6 +130,39 @@ describe('sign-up, code and sign-in', () => {
     expect(opened.statusCode).toBe(200);
   });
 
+  it('gives an account nobody has verified yet to the sign-up whose code is proved', async () => {
+    const email = 'squatted@example.com';
+    const squatter = await addUser(t, { email, verified: false, name: 'Squatter' });
+    await post('/api/auth/forgot-password', { email });
+    const squattersCode = codeFor(email);
+    const squattersSession = (await openSession(t.services, squatter, false)).token;
+
+    const signup = await post('/api/auth/signup', { name: 'Owner', email, password: 'owners pass 1' });
+    expect([signup.statusCode, signup.body]).toEqual([200, '{"ok":true}']);
+    const ownersCode = codeFor(email);
+    expect(ownersCode).not.toBe(squattersCode);
+    expect((await post('/api/auth/verify-otp', { email, code: squattersCode })).statusCode).toBe(400);
+    expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(squattersSession) })).statusCode).toBe(
+      401,
+    );
+
+    const verified = await post('/api/auth/verify-otp', { email, code: ownersCode });
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json()).toMatchObject({ user: { id: squatter, name: 'Owner', emailVerified: true } });
+    expect((await post('/api/auth/signin', { email, password: PASSWORD })).statusCode).toBe(401);
+    expect((await post('/api/auth/signin', { email, password: 'owners pass 1' })).statusCode).toBe(200);
+  });
+
+  it('leaves a verified account as it is on a sign-up for its address, and tells the owner', async () => {
+    const email = 'owned@example.com';
+    await addUser(t, { email, name: 'Owner' });
+    await post('/api/auth/signup', { name: 'Intruder', email, password: 'intruder pass' });
+    expect(t.logLines).toContain(`notice for ${email}: Someone tried to sign up again with this address.`);
+    expect(await findUserByEmail(t.db, email)).toMatchObject({ name: 'Owner' });
+    expect((await post('/api/auth/signin', { email, password: 'intruder pass' })).statusCode).toBe(401);
+    expect(await signIn(t, email)).toBeTruthy();
+  });
+
   it.each<{ name: string; signup: { name: string; email: string; password: string } }>([
     { name: 'a short password', signup: { name: 'A', email: 'short@example.com', password: 'short' } },
     { name: 'a malformed address', signup: { name: 'A', email: 'no-at-sign', password: PASSWORD } },
@@ -239,6 +274,42 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it.each<{ name: string; origin?: string; withBearer: boolean; answer: 200 | 403 }>([
+    {
+      name: 'the cookie alone from a foreign page',
+      origin: 'https://evil.example',
+      withBearer: false,
+      answer: 403,
+    },
+    {
+      name: 'the cookie alone from the native app',
+      origin: 'capacitor://localhost',
+      withBearer: false,
+      answer: 200,
+    },
+    { name: 'the cookie alone without an origin', withBearer: false, answer: 200 },
+    {
+      name: 'the bearer token from a foreign origin',
+      origin: 'https://evil.example',
+      withBearer: true,
+      answer: 200,
+    },
+  ])('answers a sign-out with $name with $answer', async ({ origin, withBearer, answer }) => {
+    const email = `signout-${randomUUID()}@example.com`;
+    await addUser(t, { email });
+    const token = await signIn(t, email);
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      cookies: { session: token },
+      headers: { ...(origin ? { origin } : {}), ...(withBearer ? bearer(token) : {}) },
+    });
+    expect(out.statusCode).toBe(answer);
+    // A refused sign-out keeps the session.
+    const me = await t.app.inject({ url: '/api/auth/me', cookies: { session: token } });
+    expect(me.statusCode).toBe(answer === 200 ? 401 : 200);
+  });
+
   it('refuses a cookie-authorised change from a foreign origin', async () => {
     await addUser(t, { email: 'csrf@example.com' });
     const token = await signIn(t, 'csrf@example.com');
@@ -281,6 +352,46 @@ describe('change of password', () => {
     expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(other) })).statusCode).toBe(401);
     expect((await post('/api/auth/signin', { email, password: PASSWORD })).statusCode).toBe(401);
     expect((await post('/api/auth/signin', { email, password: 'brand new pass' })).statusCode).toBe(200);
+  });
+});
+
+describe('codes mailed before a change of password or a ban', () => {
+  it('no longer open a session after the password changed', async () => {
+    const email = 'changed@example.com';
+    await addUser(t, { email });
+    const token = await signIn(t, email);
+    await post('/api/auth/forgot-password', { email });
+    const code = codeFor(email);
+    const changed = await post(
+      '/api/auth/change-password',
+      { currentPassword: PASSWORD, newPassword: 'brand new pass' },
+      bearer(token),
+    );
+    expect(changed.statusCode).toBe(200);
+    expect((await post('/api/auth/verify-otp', { email, code })).statusCode).toBe(400);
+  });
+
+  it('no longer open a session after a ban, which also ends the live session at once', async () => {
+    const email = 'banned@example.com';
+    await addUser(t, { email });
+    const token = await signIn(t, email);
+    // Just used, so the session sits in the read cache.
+    expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200);
+    await post('/api/auth/forgot-password', { email });
+    const code = codeFor(email);
+    const user = await findUserByEmail(t.db, email);
+    if (!user) throw new Error('no user');
+
+    await banUser(t.db, user, 'spam', t.clock.now);
+    expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await post('/api/auth/verify-otp', { email, code })).statusCode).toBe(400);
+    expect((await post('/api/auth/signin', { email, password: PASSWORD })).json()).toEqual({
+      error: 'This account is suspended',
+    });
+    expect(await findUserByEmail(t.db, email)).toMatchObject({ banned: 1, ban_reason: 'spam' });
+
+    await unbanUser(t.db, user.id, t.clock.now);
+    expect(await signIn(t, email)).toBeTruthy();
   });
 });
 

@@ -1,30 +1,53 @@
 // Sign-up, sign-in, e-mail codes, password change and sign-out. Answers never tell whether an
-// address has an account, and the costly password work runs only after the rate limit let the
-// request through.
+// address has an account, and the costly password work runs only after the per-client rate
+// limit and the per-address limit let the request through.
 import { randomUUID } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deleteOtherSessions, deleteSessionByHash } from '../db/sessions.js';
-import { findUserByEmail, findUserById, insertUser, updateUser, type UserRow } from '../db/users.js';
+import { deleteSessionByHash } from '../db/sessions.js';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  markVerified,
+  replacePassword,
+  type UserRow,
+} from '../db/users.js';
 import {
   clearSessionCookie,
   cookieToken,
   bearerToken,
   currentAuth,
+  originAllowed,
   requireAuth,
   setSessionCookie,
 } from '../http/auth_guard.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, forbidden } from '../http/errors.js';
 import { userForm } from '../http/forms.js';
-import { errorBody, okBody, sessionObject, userObject } from '../http/schemas.js';
-import { checkEmailCode, issueDecoyCode, issueEmailCode, openSession } from '../security/accounts.js';
+import { okBody, sessionObject, userObject } from '../http/schemas.js';
+import { MemoryAccountLimits, type AccountLimits } from '../security/account_limits.js';
+import {
+  checkEmailCode,
+  claimUnverifiedAccount,
+  issueDecoyCode,
+  issueEmailCode,
+  openSession,
+} from '../security/accounts.js';
 import { digestToken } from '../security/tokens.js';
 import type { Services } from '../services.js';
-
-const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' };
-const password = { type: 'string', minLength: 1, maxLength: 128 };
-const MIN_PASSWORD = 8;
+import { accountRoutes } from './account_routes.js';
+import {
+  admitAttempt,
+  body,
+  checkNewPassword,
+  code,
+  codeRefusal,
+  email,
+  normalise,
+  password,
+  responses,
+} from './auth_shared.js';
 
 const signedIn = {
   type: 'object',
@@ -33,29 +56,17 @@ const signedIn = {
   properties: { user: userObject, session: sessionObject },
 } as const;
 
-function body(required: string[], properties: Record<string, object>) {
-  return { type: 'object', additionalProperties: false, required, properties } as const;
-}
-
-const responses = (ok: object) => ({ 200: ok, '4xx': errorBody });
-
-const normalise = (address: string) => address.trim().toLowerCase();
-
-function checkNewPassword(value: string): void {
-  if (value.length < MIN_PASSWORD) {
-    throw new HttpError(400, `Password must be at least ${MIN_PASSWORD} characters`);
-  }
-}
-
 export async function authRoutes(root: FastifyInstance, services: Services): Promise<void> {
   await root.register(async (app) => {
     await app.register(cookie);
     await app.register(rateLimit, { global: false });
-    accountRoutes(app, services);
+    const limits = new MemoryAccountLimits(services.settings.accountLimits, services.now);
+    signInRoutes(app, services, limits);
+    accountRoutes(app, services, limits);
   });
 }
 
-function accountRoutes(app: FastifyInstance, services: Services): void {
+function signInRoutes(app: FastifyInstance, services: Services, limits: AccountLimits): void {
   const limit = services.settings.authRateLimit;
   const rateLimit = { max: limit.max, timeWindow: limit.windowMs };
   const logMailError = (err: unknown) => app.log.error({ err }, 'mail delivery failed');
@@ -84,18 +95,22 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, 'Please enter your name');
       checkNewPassword(request.body.password);
+      // One hash on every path, and the same answer: new, unproved and proved addresses alike.
       const existing = await findUserByEmail(services.db, address);
-      if (existing) {
-        // Same work and same answer as a new sign-up; the owner hears about it by mail.
+      if (existing?.email_verified === 1) {
+        // The owner keeps the account and hears about the attempt by mail.
         await services.passwords.burn(request.body.password);
-        if (existing.email_verified === 1) {
-          await issueDecoyCode(services, address);
+        if (await issueDecoyCode(services, limits, address)) {
           services.mailer
             .sendNotice(address, 'Someone tried to sign up again with this address.')
             .catch(logMailError);
-        } else {
-          await issueEmailCode(services, address, 'verify', logMailError);
         }
+        return { ok: true };
+      }
+      const passwordHash = await services.passwords.hash(request.body.password);
+      if (existing) {
+        const changes = { name, password_hash: passwordHash };
+        await claimUnverifiedAccount(services, limits, existing, changes, logMailError);
         return { ok: true };
       }
       const now = services.now();
@@ -104,7 +119,7 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
           id: randomUUID(),
           email: address,
           name,
-          password_hash: await services.passwords.hash(request.body.password),
+          password_hash: passwordHash,
           role: 'user',
           email_verified: 0,
           image: null,
@@ -120,7 +135,7 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
         if (!(await findUserByEmail(services.db, address))) throw err;
         return { ok: true };
       }
-      await issueEmailCode(services, address, 'verify', logMailError);
+      await issueEmailCode(services, limits, address, 'verify', logMailError);
       return { ok: true };
     },
   );
@@ -136,6 +151,7 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const address = normalise(request.body.email);
+      await admitAttempt(limits, reply, address);
       const user = await findUserByEmail(services.db, address);
       if (!user) {
         await services.passwords.burn(request.body.password);
@@ -144,9 +160,10 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       if (!(await services.passwords.verify(request.body.password, user.password_hash))) {
         throw new HttpError(401, 'Invalid email or password');
       }
+      await limits.succeeded(address);
       if (user.banned === 1) throw new HttpError(401, 'This account is suspended');
       if (user.email_verified !== 1) {
-        await issueEmailCode(services, address, 'verify', logMailError);
+        await issueEmailCode(services, limits, address, 'verify', logMailError);
         throw new HttpError(403, 'Please verify your email address');
       }
       return signIn(request, reply, user, request.body.longLived === true);
@@ -158,25 +175,26 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
     {
       config: { rateLimit },
       schema: {
-        body: body(['email', 'code'], {
-          email,
-          code: { type: 'string', pattern: '^\\s*\\d{6}\\s*$' },
-        }),
+        body: body(['email', 'code'], { email, code }),
         response: responses(signedIn),
       },
     },
     async (request, reply) => {
       const address = normalise(request.body.email);
+      await admitAttempt(limits, reply, address);
+      // Read before the code is spent, so that markVerified sees a sign-up that came in between.
+      const user = await findUserByEmail(services.db, address);
       const result = await checkEmailCode(services, address, request.body.code.trim());
-      if (result === 'exhausted') {
-        throw new HttpError(400, 'Too many wrong codes. Please request a new code.');
-      }
-      const user = result === 'ok' ? await findUserByEmail(services.db, address) : undefined;
-      if (!user || user.banned === 1) throw new HttpError(400, 'Invalid or expired code');
+      if (result !== 'ok') throw codeRefusal(result);
+      if (!user || user.banned === 1) throw codeRefusal('invalid');
       if (user.email_verified !== 1) {
-        await updateUser(services.db, user.id, { email_verified: 1, updated_at: services.now() });
-        user.email_verified = 1;
+        const now = services.now();
+        if (!(await markVerified(services.db, user.id, user.password_hash, now))) {
+          throw codeRefusal('invalid');
+        }
+        Object.assign(user, { email_verified: 1, updated_at: now });
       }
+      await limits.succeeded(address);
       return signIn(request, reply, user, false);
     },
   );
@@ -191,9 +209,10 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
       const address = normalise(request.body.email);
       const user = await findUserByEmail(services.db, address);
       if (user && user.banned !== 1) {
-        await issueEmailCode(services, address, user.email_verified ? 'signin' : 'verify', logMailError);
+        const purpose = user.email_verified ? 'signin' : 'verify';
+        await issueEmailCode(services, limits, address, purpose, logMailError);
       } else {
-        await issueDecoyCode(services, address);
+        await issueDecoyCode(services, limits, address);
       }
       return { ok: true };
     },
@@ -212,19 +231,21 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
         response: responses(okBody),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = currentAuth(request);
+      // A stolen session must not make a free password oracle either.
+      await admitAttempt(limits, reply, auth.user.email);
       // The freshest hash, not the one cached with the session.
       const user = await findUserById(services.db, auth.user.id);
       if (!user || !(await services.passwords.verify(request.body.currentPassword, user.password_hash))) {
         throw new HttpError(400, 'Current password is incorrect');
       }
+      await limits.succeeded(user.email);
       checkNewPassword(request.body.newPassword);
-      await updateUser(services.db, auth.user.id, {
-        password_hash: await services.passwords.hash(request.body.newPassword),
-        updated_at: services.now(),
+      const passwordHash = await services.passwords.hash(request.body.newPassword);
+      await replacePassword(services.db, user, passwordHash, services.now(), {
+        keepSessionId: auth.sessionId,
       });
-      await deleteOtherSessions(services.db, auth.user.id, auth.sessionId);
       return { ok: true };
     },
   );
@@ -247,7 +268,11 @@ function accountRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.post('/api/auth/logout', { schema: { response: responses(okBody) } }, async (request, reply) => {
-    for (const token of [bearerToken(request), cookieToken(request)]) {
+    const bearer = bearerToken(request);
+    const cookieSession = cookieToken(request);
+    // The cookie rides along with a foreign page's request too; the bearer token never does.
+    if (!bearer && cookieSession && !originAllowed(services, request)) throw forbidden();
+    for (const token of [bearer, cookieSession]) {
       if (token) await deleteSessionByHash(services.db, digestToken(token));
     }
     clearSessionCookie(request, reply);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_BYTES, buildFixture, multipartFile, type Fixture } from '../test_support/fixture.js';
+import { JPEG_BYTES, jpegPictureData, jpegWithLocation } from '../test_support/photo_samples.js';
 import { bearer, createTestApp, type TestApp } from '../test_support/test_app.js';
 
 let t: TestApp;
@@ -107,8 +108,33 @@ describe('photo upload', () => {
     expect(photo.rawPayload.equals(PNG_BYTES)).toBe(true);
   });
 
+  it('stores a JPEG without the place it was taken, its picture data unchanged', async () => {
+    const id = await fx.newProfile('studentA');
+    const { payload, headers } = multipartFile(jpegWithLocation(), 'IMG_0001.jpg', 'image/jpeg');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/profiles/${id}/upload`,
+      payload,
+      headers: { ...headers, ...bearer(fx.tokens.studentA) },
+    });
+    expect(res.statusCode).toBe(200);
+    const row = await t.db
+      .selectFrom('profiles')
+      .select('photo_key')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const stored = row.photo_key ? await t.services.blobs.get(row.photo_key) : undefined;
+    const served = (await asA('GET', `/api/profiles/${id}/photo`)).rawPayload;
+    for (const bytes of [stored, served]) {
+      expect(bytes?.includes('Exif')).toBe(false);
+      expect(bytes?.includes('GPS')).toBe(false);
+      expect(bytes && jpegPictureData(bytes).equals(jpegPictureData(JPEG_BYTES))).toBe(true);
+    }
+  });
+
   it.each<{ name: string; bytes: Buffer; field?: string; status: number }>([
     { name: 'a text file named like a picture', bytes: Buffer.from('<svg onload=alert(1)>'), status: 415 },
+    { name: 'a damaged picture', bytes: jpegWithLocation().subarray(0, 300), status: 400 },
     {
       name: 'a file over the size limit',
       bytes: Buffer.concat([PNG_BYTES, Buffer.alloc(70 * 1024)]),
@@ -126,6 +152,8 @@ describe('photo upload', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json())).toEqual(['error']);
+    const profile = (await asA('GET', '/api/profiles')).json<{ id: string; avatarUrl: string | null }[]>();
+    expect(profile.find((p) => p.id === id)?.avatarUrl).toBeNull();
   });
 
   it('answers 404 for a profile without a photo', async () => {

@@ -29,6 +29,7 @@ import {
   studentRegistrationItem,
 } from '../http/schemas.js';
 import { detectImageType } from '../security/image_type.js';
+import { stripPhotoMetadata } from '../security/photo_metadata.js';
 import type { Services } from '../services.js';
 import { studentRegistrationForm } from '../http/forms.js';
 
@@ -150,9 +151,12 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
         if (!request.isMultipart()) throw new HttpError(400, 'Please send the photo as a file');
         const part = await request.file();
         if (!part || part.fieldname !== 'file') throw new HttpError(400, 'Please send the photo as a file');
-        const bytes = await part.toBuffer();
-        const type = detectImageType(bytes);
+        const uploaded = await part.toBuffer();
+        const type = detectImageType(uploaded);
         if (!type) throw new HttpError(415, 'The file is not a JPEG, PNG or WebP picture');
+        // Teachers and administrators see the photo too; where it was taken is none of theirs.
+        const bytes = stripPhotoMetadata(uploaded, type);
+        if (!bytes) throw new HttpError(400, 'The picture file is damaged; please choose another one');
         const extension = type.slice('image/'.length);
         const key = `photos/${randomUUID()}.${extension}`;
         await services.blobs.put(key, bytes);

@@ -269,7 +269,14 @@ afterAll(() => t.close());
 describe('every route under random input', () => {
   it('collects the routes to fuzz', () => {
     const names = routes.map((r) => `${r.method} ${r.url}`);
-    expect(names).toEqual(expect.arrayContaining(['GET /api/health', 'POST /api/profiles/:id/upload']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'GET /api/health',
+        'POST /api/profiles/:id/upload',
+        'POST /api/auth/reset-password',
+        'POST /api/auth/delete-account',
+      ]),
+    );
   });
 
   it('answers addresses no route serves with a clean 404 or 400', async () => {

@@ -7,7 +7,10 @@ import {
   putEmailCode,
   spendCodeAttempt,
 } from '../db/sessions.js';
+import { replaceUnverified, type UserRow } from '../db/users.js';
+import type { CodePurpose } from '../mail/mailer.js';
 import type { Services } from '../services.js';
+import type { AccountLimits } from './account_limits.js';
 import { digestCode, digestToken, newEmailCode, newSessionToken, sameDigest } from './tokens.js';
 
 const DAY = 86_400_000;
@@ -45,11 +48,27 @@ async function storeEmailCode(services: Services, email: string): Promise<string
   return code;
 }
 
-/** Replaces any earlier code for the address and hands the new one to the mailer. */
+/**
+ * Replaces any earlier code for the address and hands the new one to the mailer, unless the
+ * address has had its codes of the hour: then nothing is stored or sent (false), and the route
+ * answers as it would anyway, so the limit shows nothing about the address either.
+ */
 export async function issueEmailCode(
   services: Services,
+  limits: AccountLimits,
   email: string,
-  purpose: 'verify' | 'signin',
+  purpose: CodePurpose,
+  log: (err: unknown) => void,
+): Promise<boolean> {
+  if (!(await limits.takeCodeSlot(email))) return false;
+  await sendEmailCode(services, email, purpose, log);
+  return true;
+}
+
+async function sendEmailCode(
+  services: Services,
+  email: string,
+  purpose: CodePurpose,
   log: (err: unknown) => void,
 ): Promise<void> {
   const code = await storeEmailCode(services, email);
@@ -58,12 +77,36 @@ export async function issueEmailCode(
 }
 
 /**
+ * A sign-up for an address that has an account nobody has proved yet: the account goes to the
+ * newcomer's name and password, the earlier codes and sessions end, and a new code goes out;
+ * whoever proves the mailbox keeps it. Past the address's codes of the hour nothing changes.
+ */
+export async function claimUnverifiedAccount(
+  services: Services,
+  limits: AccountLimits,
+  user: Pick<UserRow, 'id' | 'email'>,
+  changes: Pick<UserRow, 'name' | 'password_hash'>,
+  log: (err: unknown) => void,
+): Promise<void> {
+  if (!(await limits.takeCodeSlot(user.email))) return;
+  if (!(await replaceUnverified(services.db, user, changes, services.now()))) return;
+  await sendEmailCode(services, user.email, 'verify', log);
+}
+
+/**
  * Stores a code that is sent to nobody, where a known address would have got a real one: the
  * code check then spends and runs out of tries alike for every address, so its answers do not
  * tell which addresses have an account. A right guess still opens nothing without an account.
+ * It takes a code of the hour like a real one, for the same reason.
  */
-export async function issueDecoyCode(services: Services, email: string): Promise<void> {
+export async function issueDecoyCode(
+  services: Services,
+  limits: AccountLimits,
+  email: string,
+): Promise<boolean> {
+  if (!(await limits.takeCodeSlot(email))) return false;
   await storeEmailCode(services, email);
+  return true;
 }
 
 export type CodeCheck = 'ok' | 'invalid' | 'exhausted';

@@ -38,10 +38,11 @@ export interface Fixture {
   tokenFor(actor: Actor): string | undefined;
 }
 
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 7),
-]);
+// A real picture (one grey pixel): uploads are walked chunk by chunk and a fake one is refused.
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 export function multipartFile(bytes: Buffer, filename = 'profile.jpg', type = 'image/jpeg', field = 'file') {
   const boundary = `----test${randomUUID()}`;

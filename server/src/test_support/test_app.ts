@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
-import { NATIVE_APP_ORIGINS, type AppMode, type Settings } from '../config.js';
+import { DEFAULT_CONNECTION_LIMITS, NATIVE_APP_ORIGINS, type AppMode, type Settings } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import type { Db, Role } from '../db/schema.js';
 import { OutboxMailer } from '../mail/mailer.js';
@@ -54,7 +54,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     encryptDownloads: false,
     corsOrigins: [...NATIVE_APP_ORIGINS],
     trustProxy: false,
+    connections: DEFAULT_CONNECTION_LIMITS,
+    allowRemoteDemo: false,
     authRateLimit: { max: 10_000, windowMs: 60_000 },
+    // As in test mode; the limit tests set their own.
+    accountLimits: { failuresPerHour: 10_000, freeFailures: 1000, codesPerHour: 1000 },
     scanRegistrationStatus: 'approved',
     photoMaxBytes: 64 * 1024,
     ...options.settings,
