@@ -5,6 +5,7 @@ import { ServiceRegistry } from './core/registry';
 import { SyncCoordinator } from './core/sync_coordinator';
 import { AppDatabase } from './database/app_database';
 import type { Platform } from './platform/platform';
+import { AccountDeletion } from './providers/account_deletion';
 import { AdminUserDetailProvider } from './providers/admin_user_detail_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { ConfigProvider } from './providers/config_provider';
@@ -32,6 +33,7 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
         clock: platform.clock,
+        biometric: platform.biometric,
       }),
   );
   registry.register(
@@ -96,6 +98,16 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
     AdminUserDetailProvider,
     (services) =>
       new AdminUserDetailProvider({ database: services.get(AppDatabase), api: ApiService.instance }),
+  );
+  registry.register(
+    AccountDeletion,
+    (services) =>
+      new AccountDeletion({
+        api: ApiService.instance,
+        auth: services.get(AuthProvider),
+        database: services.get(AppDatabase),
+        platform,
+      }),
   );
   registry.registerValue(AppDatabase, database);
   // Rebuilt after any notification of its inputs; a sync already running finishes on the

@@ -24,6 +24,7 @@ import { schemaVersion } from './schema';
 import { StoreExecutor } from './store_executor';
 import { tables } from './tables';
 import * as details from './user_details';
+import { removeUserData } from './user_removal';
 import type { UserProfilesCompanion } from './user_profiles_companion';
 
 export interface AppDatabaseOptions {
@@ -198,6 +199,11 @@ export class AppDatabase extends StoreExecutor {
 
   deleteProfile(profileId: string): Promise<void> {
     return people.deleteProfile(this, profileId);
+  }
+
+  /** Removes every row of one account as one unit; shared reference data stays. */
+  removeUserData(userId: string): Promise<void> {
+    return removeUserData(this, userId);
   }
 
   // Manual annotations.

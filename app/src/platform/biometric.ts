@@ -11,4 +11,11 @@ export interface BiometricAuthenticator {
    * or cancelled; rejects only for a platform failure (the message says what happened).
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * The lock key that the last prompt derived from a secret only the authenticator holds (the
+   * WebAuthn PRF extension), handed out once; undefined when that prompt was refused or gave no
+   * such secret. Absent where prompts give none (the native shell): there the biometric prompt
+   * guards the screens, not the stored session.
+   */
+  takePromptKey?(): CryptoKey | undefined;
 }

@@ -6,16 +6,25 @@
 // authenticator data is checked all the same. WebAuthn has no place for a reason text: the
 // browser shows its own.
 //
+// Every prompt also asks for the credential's PRF output (a secret only the authenticator can
+// produce, and only for a verified user). Where it comes back, a passed prompt leaves the lock
+// key derived from it for one taker: it opens the sealed session token (session_seal.ts).
+// Authenticators without PRF ignore the request, and their prompts give no key.
+//
 // The credential id is kept as a plain preference; it is not a secret.
 import type { BiometricAuthenticator } from './biometric';
 import type { Preferences } from './preferences';
+import { deriveLockKey, PRF_SALT } from './session_seal';
 
 export const CREDENTIAL_ID_PREFERENCE = 'webauthn_credential_id';
 const PROMPT_TIMEOUT_MS = 60_000;
 /** Bit of the authenticator data flags byte (offset 32) that says the user was verified. */
 const USER_VERIFIED_FLAG = 0x04;
+const PRF_REQUEST: AuthenticationExtensionsClientInputs = { prf: { eval: { first: PRF_SALT } } };
 
 export class WebAuthnBiometric implements BiometricAuthenticator {
+  private promptKey: CryptoKey | undefined;
+
   constructor(
     private readonly preferences: Preferences,
     private readonly relyingPartyName = 'Velmora',
@@ -30,6 +39,8 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
   }
 
   async authenticate(_reason: string): Promise<boolean> {
+    // A key from an earlier prompt must not stand in for this one, whatever this one's answer.
+    this.promptKey = undefined;
     if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) {
       throw new Error(
         'WebAuthn is not available here (it needs a secure context such as https or localhost)',
@@ -43,6 +54,21 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
     // excludes the old one: while it still has the old one it refuses with InvalidStateError,
     // and the refusal stands; when the old one is gone, the new one replaces it.
     return this.register([credentialId]);
+  }
+
+  takePromptKey(): CryptoKey | undefined {
+    const key = this.promptKey;
+    this.promptKey = undefined;
+    return key;
+  }
+
+  /** Keeps the lock key of a passed prompt whose authenticator answered the PRF request. */
+  private async keepPromptKey(credential: PublicKeyCredential): Promise<void> {
+    const output = credential.getClientExtensionResults().prf?.results?.first;
+    if (output === undefined) return;
+    this.promptKey = await deriveLockKey(output);
+    // Only the derived key is kept; the raw secret is wiped.
+    if (output instanceof ArrayBuffer) new Uint8Array(output).fill(0);
   }
 
   /** Creates a credential (the user verifies on the way) and keeps its id. */
@@ -67,6 +93,7 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
           excludeCredentials: excludeIds.map((id) => ({ type: 'public-key', id: fromBase64Url(id) })),
           attestation: 'none',
           timeout: PROMPT_TIMEOUT_MS,
+          extensions: PRF_REQUEST,
         },
       });
     } catch (error) {
@@ -83,6 +110,7 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
       return false;
     }
     await this.preferences.setString(CREDENTIAL_ID_PREFERENCE, credential.id);
+    await this.keepPromptKey(credential);
     return true;
   }
 
@@ -99,6 +127,7 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
           ],
           userVerification: 'required',
           timeout: PROMPT_TIMEOUT_MS,
+          extensions: PRF_REQUEST,
         },
       });
     } catch (error) {
@@ -106,7 +135,10 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
       throw platformFailure('prompt', error);
     }
     if (!(credential instanceof PublicKeyCredential)) return false;
-    return userVerified((credential.response as AuthenticatorAssertionResponse).authenticatorData);
+    const { authenticatorData } = credential.response as AuthenticatorAssertionResponse;
+    if (!userVerified(authenticatorData)) return false;
+    await this.keepPromptKey(credential);
+    return true;
   }
 }
 

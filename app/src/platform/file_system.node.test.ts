@@ -60,6 +60,20 @@ describe('NodeFileSystem', () => {
     expect(await files.exists(directory)).toBe(true);
   });
 
+  it('deletes a directory with everything in it, and leaves files and missing paths alone', async () => {
+    const documents = await files.documentsDirectory();
+    await files.writeFile(`${documents}/resources/u-1/a.enc`, new Uint8Array([1]));
+    await files.writeFile(`${documents}/resources/u-1/deeper/b.enc`, new Uint8Array([2]));
+    await files.writeFile(`${documents}/resources/u-2/a.enc`, new Uint8Array([3]));
+    await files.deleteDirectory(`${documents}/resources/u-1`);
+    expect(await files.exists(`${documents}/resources/u-1`)).toBe(false);
+    expect(await files.readFile(`${documents}/resources/u-2/a.enc`)).toEqual(new Uint8Array([3]));
+
+    await expect(files.deleteDirectory(`${documents}/resources/u-1`)).resolves.toBeUndefined();
+    await files.deleteDirectory(`${documents}/resources/u-2/a.enc`);
+    expect(await files.exists(`${documents}/resources/u-2/a.enc`)).toBe(true);
+  });
+
   it('creates directories with their parents, and has no size for a directory', async () => {
     const directory = `${await files.documentsDirectory()}/x/y/z`;
     await files.createDirectory(directory);

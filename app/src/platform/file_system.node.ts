@@ -1,6 +1,6 @@
 // Files for Node tests, in a real folder: documents in <root>/documents, temporary files in
 // <root>/tmp. Paths are real absolute paths.
-import { mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileSystem } from './file_system';
@@ -55,6 +55,16 @@ export class NodeFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    try {
+      if (!(await stat(path)).isDirectory()) return;
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await rm(path, { recursive: true, force: true });
   }
 
   async fileSize(path: string): Promise<number | undefined> {

@@ -15,6 +15,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates a directory with all missing parents. */
   createDirectory(path: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing directory is not an error. */
+  deleteDirectory(path: string): Promise<void>;
   /** Size in bytes, or undefined when the file does not exist. */
   fileSize(path: string): Promise<number | undefined>;
   /**

@@ -75,6 +75,18 @@ export class OpfsFileSystem implements FileSystem {
     await this.directory(segments(path), true);
   }
 
+  async deleteDirectory(path: string): Promise<void> {
+    const { parents, name } = splitPath(path);
+    try {
+      const parent = await this.directory(parents, false);
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      // Missing, or a file: either way there is no directory to delete.
+      if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
+    }
+  }
+
   async fileSize(path: string): Promise<number | undefined> {
     try {
       return (await (await this.fileHandle(path)).getFile()).size;

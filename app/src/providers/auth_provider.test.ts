@@ -266,13 +266,19 @@ describe('logout and resetEmail', () => {
     keptInMemory: (keyof AuthProvider)[];
     contactsService: boolean;
   }
-  const session = ['auth_token', 'auth_expires_at', 'auth_last_sync_local'];
+  // The sealed token goes with the plain one; the biometric lock goes with the biometric switch.
+  const session = (...sealed: string[]) => [
+    'auth_token',
+    ...sealed,
+    'auth_expires_at',
+    'auth_last_sync_local',
+  ];
   const user = ['auth_user_id', 'auth_user_name', 'auth_user_role', 'auth_email_verified'];
 
   it.each<Case>([
     {
       operation: 'logout',
-      removed: ['user_email', ...session, ...user],
+      removed: ['user_email', ...session('auth_token_sealed'), ...user],
       keepsBiometricSwitch: true,
       keepsMetadataSync: true,
       keptInMemory: ['userId', 'userName', 'role', 'expiresAt', 'lastServerSync', 'lastMetadataSync'],
@@ -280,7 +286,13 @@ describe('logout and resetEmail', () => {
     },
     {
       operation: 'resetEmail',
-      removed: ['user_email', 'biometric_enabled', ...session, 'global_metadata_sync_local', ...user],
+      removed: [
+        'user_email',
+        'biometric_enabled',
+        ...session('auth_token_sealed', 'biometric_lock'),
+        'global_metadata_sync_local',
+        ...user,
+      ],
       keepsBiometricSwitch: false,
       keepsMetadataSync: false,
       keptInMemory: ['userId', 'userName', 'role'],

@@ -7,6 +7,7 @@ import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { ApiResponse } from '../core/http_client';
 import { debugLog } from '../core/log';
+import type { BiometricAuthenticator } from '../platform/biometric';
 import type { Clock } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -20,6 +21,8 @@ import {
   RESET_EMAIL_REMOVED_KEYS,
 } from './auth_storage';
 import { asObject, mapRole, readSignInSession, readUser, UserRole } from './auth_user';
+import { SealedSession } from './sealed_session';
+import * as recovery from './password_recovery';
 import type { JsonObject } from './auth_user';
 import {
   _SessionValidationResult,
@@ -36,6 +39,8 @@ export interface AuthProviderDeps {
   preferences: Preferences;
   secureStorage: SecureStorage;
   clock: Clock;
+  /** Its prompt keys (where it gives them) seal the stored session; see sealed_session.ts. */
+  biometric?: BiometricAuthenticator;
 }
 
 /** The session check must not hold the first screens for a minute when the service is away. */
@@ -62,6 +67,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _api: ApiService;
   private readonly _storage: AuthStorage;
   private readonly _clock: Clock;
+  private readonly _seal: SealedSession;
 
   /** Settles when the stored state is loaded and the session checked; it never rejects. */
   readonly ready: Promise<void>;
@@ -71,6 +77,7 @@ export class AuthProvider extends ChangeNotifier {
     this._api = deps.api;
     this._storage = new AuthStorage(deps.preferences, deps.secureStorage);
     this._clock = deps.clock;
+    this._seal = new SealedSession(deps.secureStorage, deps.api, deps.biometric);
     this.ready = this._init().catch((error: unknown) => {
       debugLog(`AuthProvider: start-up failed: ${describe(error)}`);
     });
@@ -131,6 +138,8 @@ export class AuthProvider extends ChangeNotifier {
     // first, or the session check below would sign the previous account straight back in.
     if ((await this._preferences.getBool(AuthKeys.sessionEndPending)) === true)
       await this._endServiceSession();
+    // A sealed session waits for the biometric prompt: until it passes, nothing goes out.
+    if (this._seal.locked) return;
     await this.checkSession();
   }
 
@@ -167,8 +176,9 @@ export class AuthProvider extends ChangeNotifier {
     this._lastServerSync = await prefs.getInt(AuthKeys.lastServerSync);
     this._lastMetadataSync = await prefs.getInt(AuthKeys.lastMetadataSync);
     const storedToken = await this._storage.readToken();
-    // An empty stored token still counts as a session: it was written by a sign-in.
-    if (storedToken !== undefined) {
+    // An empty stored token still counts as a session: it was written by a sign-in. So does a
+    // sealed one, which opens only at the biometric prompt.
+    if (storedToken !== undefined || (await this._seal.loadSealed())) {
       this._api.token = storedToken;
       this._userId = await prefs.getString(AuthKeys.userId);
       this._userName = await prefs.getString(AuthKeys.userName);
@@ -180,7 +190,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _saveState(): Promise<void> {
     const prefs = this._preferences;
-    await this._storage.writeToken(this._api.token ?? '');
+    await this._seal.saveToken(this._api.token ?? '');
     await prefs.setInt(AuthKeys.expiresAt, this._expiresAt ?? 0);
     await prefs.setInt(AuthKeys.lastServerSync, this._lastServerSync ?? 0);
     await prefs.setInt(AuthKeys.lastMetadataSync, this._lastMetadataSync ?? 0);
@@ -403,6 +413,17 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Mails a code for a new password to `email`; fails with an AccountFailure. */
+  requestPasswordReset(email: string): Promise<void> {
+    return recovery.requestPasswordResetCode(this._api, email);
+  }
+
+  /** Sets a new password with the mailed code, then signs in with it as `login` does. */
+  resetPassword(email: string, code: string, newPassword: string): Promise<recovery.PasswordResetOutcome> {
+    const signIn = (address: string, password: string): Promise<void> => this.login(address, password);
+    return recovery.resetPasswordAndSignIn(this._api, signIn, { email, code, newPassword });
+  }
+
   /** Leaves the code screen; the address stays known for the next sign-in. */
   async cancelVerification(): Promise<void> {
     this._pendingVerification = false;
@@ -433,6 +454,7 @@ export class AuthProvider extends ChangeNotifier {
         this._biometricSetupDecided = true;
       }
     });
+    await this._quietly('sealing the session', () => this._seal.lockAfterPrompt(this._api.token ?? ''));
     this.notifyListeners();
   }
 
@@ -449,6 +471,9 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Re-enters the session after a passed biometric prompt, offline within the local window. */
   async tryBiometricLogin(): Promise<boolean> {
+    const unsealed = await this._seal.unlock();
+    if (unsealed === null) return false;
+    if (unsealed !== undefined) this._api.token = unsealed;
     let response: ApiResponse;
     try {
       response = await this._api.get('/api/auth/me', undefined, SESSION_CHECK_OPTIONS);

@@ -8,6 +8,10 @@ export const AuthKeys = {
   onboardingComplete: 'onboarding_complete',
   biometricEnabled: 'biometric_enabled',
   authToken: 'auth_token',
+  /** The token sealed under the biometric lock (sealed_session.ts), in protected storage too. */
+  sealedToken: 'auth_token_sealed',
+  /** The lock itself: stays on sign-out, with the biometric switch, so new tokens seal at once. */
+  biometricLock: 'biometric_lock',
   expiresAt: 'auth_expires_at',
   lastServerSync: 'auth_last_sync_local',
   lastMetadataSync: 'global_metadata_sync_local',
@@ -30,6 +34,7 @@ export function biometricSetupDecidedKey(userId: string): string {
 export const LOGOUT_REMOVED_KEYS: readonly AuthKey[] = [
   AuthKeys.userEmail,
   AuthKeys.authToken,
+  AuthKeys.sealedToken,
   AuthKeys.expiresAt,
   AuthKeys.lastServerSync,
   AuthKeys.userId,
@@ -43,6 +48,8 @@ export const RESET_EMAIL_REMOVED_KEYS: readonly AuthKey[] = [
   AuthKeys.userEmail,
   AuthKeys.biometricEnabled,
   AuthKeys.authToken,
+  AuthKeys.sealedToken,
+  AuthKeys.biometricLock,
   AuthKeys.expiresAt,
   AuthKeys.lastServerSync,
   AuthKeys.lastMetadataSync,
@@ -51,6 +58,13 @@ export const RESET_EMAIL_REMOVED_KEYS: readonly AuthKey[] = [
   AuthKeys.userRole,
   AuthKeys.emailVerified,
 ];
+
+/** The entries of the protected credential storage; every other key is a plain preference. */
+const SECURE_KEYS: ReadonlySet<AuthKey> = new Set([
+  AuthKeys.authToken,
+  AuthKeys.sealedToken,
+  AuthKeys.biometricLock,
+]);
 
 export class AuthStorage {
   constructor(
@@ -62,10 +76,6 @@ export class AuthStorage {
     return this.secureStorage.read(AuthKeys.authToken);
   }
 
-  writeToken(value: string): Promise<void> {
-    return this.secureStorage.write(AuthKeys.authToken, value);
-  }
-
   /**
    * Removes each key in the order given, waiting for each. One key that cannot be removed does
    * not keep the others (the token above all) in place; its failure is raised at the end.
@@ -74,7 +84,7 @@ export class AuthStorage {
     let firstFailure: unknown;
     for (const key of keys) {
       try {
-        if (key === AuthKeys.authToken) await this.secureStorage.delete(key);
+        if (SECURE_KEYS.has(key)) await this.secureStorage.delete(key);
         else await this.preferences.remove(key);
       } catch (error) {
         firstFailure ??= error;

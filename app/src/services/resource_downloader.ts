@@ -221,11 +221,29 @@ export class ResourceDownloader {
 
   /** The user folder, documents + "/resources/" + user id; created with its parents when needed. */
   async _getAppDir(): Promise<string> {
-    const userId = this.userId;
-    if (userId === undefined) throw new Error('No signed-in user');
-    const folder = `${await this._platform.files.documentsDirectory()}/resources/${requireSafeSegment('user id', userId)}`;
+    const folder = await this._userFolder();
     await this._platform.files.createDirectory(folder);
     return folder;
+  }
+
+  /**
+   * Forgets the user on this device (the account was deleted): every downloaded material and
+   * the cached content key. Both are attempted; the first failure is raised at the end.
+   */
+  async deleteUserData(): Promise<void> {
+    if (!this._hasUsableUser()) return;
+    const results = await Promise.allSettled([
+      this._userFolder().then((folder) => this._platform.files.deleteDirectory(folder)),
+      this._platform.secureStorage.delete(this._keyEntry()),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async _userFolder(): Promise<string> {
+    const userId = this.userId;
+    if (userId === undefined) throw new Error('No signed-in user');
+    return `${await this._platform.files.documentsDirectory()}/resources/${requireSafeSegment('user id', userId)}`;
   }
 
   /** A user id that can name a folder; an id that cannot is treated as no user at all. */

@@ -157,6 +157,7 @@ export class TestDevice {
       preferences: this.platform.preferences,
       secureStorage: this.platform.secureStorage,
       clock: this.platform.clock,
+      biometric: this.platform.biometric,
     });
     this.auth.addListener(() => {
       this.notified.push({

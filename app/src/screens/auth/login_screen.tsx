@@ -1,5 +1,9 @@
 // Password sign-in and sign-up on the photo backdrop, with the interface language chip. The
 // screen only calls AuthProvider; where the user goes next is the router's decision.
+//
+// "Forgot password?" shows the recovery steps in place of the form rather than as a root screen:
+// the router picks root screens from the account state alone, and a forgotten password is no
+// account state. Kept here, the address typed on either side carries over to the other.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { globeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
@@ -12,6 +16,7 @@ import { LanguageSheet } from '../../components/language_sheet';
 import { AppIconBadge, AuthBackdrop, AuthCard, AuthTextButton, AuthTitle } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
 import { authFormProblem } from './auth_form';
+import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { useLanguageChoice } from './use_language_choice';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import './login_screen.css';
@@ -43,6 +48,7 @@ export function LoginScreen(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [recovering, setRecovering] = useState(false);
   // The return key submits too, and must not start a second request while one runs.
   const busy = useRef(false);
 
@@ -71,6 +77,23 @@ export function LoginScreen(): ReactNode {
   };
   const submit = (): void => void _handleAuth();
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  if (recovering) {
+    return (
+      <PasswordRecoveryScreen
+        initialEmail={email}
+        onBack={(typed) => {
+          setEmail(typed);
+          setRecovering(false);
+        }}
+        onSignInNeeded={(typed, newPassword) => {
+          setEmail(typed);
+          setPassword(newPassword);
+          setRecovering(false);
+        }}
+      />
+    );
+  }
 
   return (
     <AuthBackdrop
@@ -114,6 +137,18 @@ export function LoginScreen(): ReactNode {
           onSubmit={submit}
           testId="login.form.password"
         />
+        {isLogin ? (
+          <button
+            type="button"
+            className="login-forgot"
+            onClick={() => {
+              if (!busy.current) setRecovering(true);
+            }}
+            data-testid="login.form.forgot_password"
+          >
+            {l10n('forgot_password')}
+          </button>
+        ) : null}
         <div className="login-submit">
           <AppButton
             label={l10n(isLogin ? 'login' : 'create_account')}

@@ -1,6 +1,7 @@
 // The settings tab of every role: the account, appearance and language, password, refresh of
-// the reference data, sign-out and account switch. It holds no state of its own beyond which
-// overlay is open; everything shown is read from the services on every notification.
+// the reference data, sign-out, account switch and account deletion. It holds no state of its
+// own beyond which overlay is open; everything shown is read from the services on every
+// notification.
 import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import {
   IonContent,
@@ -24,6 +25,7 @@ import {
   refreshOutline,
   shieldCheckmarkOutline,
   syncOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { AppText } from '../../core/design_system/app_text';
 import { l10n } from '../../core/l10n_service';
@@ -36,6 +38,8 @@ import { LanguageSheet } from '../../components/language_sheet';
 import { AuthProvider, UserRole } from '../../providers/auth_provider';
 import { ConfigProvider, ThemeMode } from '../../providers/config_provider';
 import { TeacherProvider } from '../../providers/teacher_provider';
+import { DeleteAccountScreen } from '../settings/delete_account_screen';
+import { usePushPage } from './page_stack';
 import { assignedTypeNames } from './teacher/assigned_course_types';
 import './settings_tab.css';
 
@@ -52,6 +56,7 @@ export function SettingsTab(): ReactNode {
   const config = useService(ConfigProvider);
   const teacher = useService(TeacherProvider);
   const router = useIonRouter();
+  const pushPage = usePushPage();
   const [presentAlert] = useIonAlert();
   const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
   const mounted = useMountedRef();
@@ -178,7 +183,6 @@ export function SettingsTab(): ReactNode {
               </IonLabel>
             </IonItem>
             <IonItem
-              lines="none"
               button
               detail={false}
               data-testid="settings.actions.switch_account"
@@ -186,6 +190,18 @@ export function SettingsTab(): ReactNode {
             >
               <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
               <IonLabel>{l10n('switch_account')}</IonLabel>
+            </IonItem>
+            <IonItem
+              lines="none"
+              button
+              detail
+              data-testid="settings.actions.delete_account"
+              onClick={() => pushPage(<DeleteAccountScreen />)}
+            >
+              <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
+              <IonLabel color="danger" className="settings-logout">
+                {l10n('delete_account')}
+              </IonLabel>
             </IonItem>
           </IonList>
         </CardWrapper>
