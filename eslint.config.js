@@ -61,6 +61,7 @@ export default tseslint.config(
                 '@capacitor/*',
                 '@capacitor-mlkit/*',
                 '@aparajita/*',
+                '@capgo/*',
                 '@sqlite.org/sqlite-wasm',
                 'node:*',
               ],

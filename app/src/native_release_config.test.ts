@@ -70,6 +70,21 @@ describe('Android manifest', () => {
   });
 });
 
+describe('native plugin lists', () => {
+  // Without its native half the gated read fails at every prompt, and biometric sign-in with it.
+  it.each([
+    ['Android', 'android/capacitor.settings.gradle', "include ':capgo-capacitor-native-biometric'"],
+    [
+      'Android',
+      'android/app/capacitor.build.gradle',
+      "implementation project(':capgo-capacitor-native-biometric')",
+    ],
+    ['iOS', 'ios/App/Podfile', "pod 'CapgoCapacitorNativeBiometric'"],
+  ])('%s builds the biometric-gated storage (%s)', (_system, path, line) => {
+    expect(readText(path)).toContain(line);
+  });
+});
+
 describe('iOS Info.plist', () => {
   const plist = readText('ios/App/App/Info.plist');
   const stringValue = (key: string): string | undefined =>

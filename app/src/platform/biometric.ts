@@ -13,9 +13,10 @@ export interface BiometricAuthenticator {
   authenticate(reason: string): Promise<boolean>;
   /**
    * The lock key that the last prompt derived from a secret only the authenticator holds (the
-   * WebAuthn PRF extension), handed out once; undefined when that prompt was refused or gave no
-   * such secret. Absent where prompts give none (the native shell): there the biometric prompt
-   * guards the screens, not the stored session.
+   * WebAuthn PRF extension on the web, a biometric-gated Keychain or Keystore entry in the native
+   * shell), handed out once; undefined when that prompt was refused or gave no such secret.
+   * Absent where prompts give none: there the biometric prompt guards the screens, not the
+   * stored session.
    */
   takePromptKey?(): CryptoKey | undefined;
 }

@@ -1,7 +1,8 @@
 // The platform of the Android and iOS apps: the web view's own facilities (OPFS files, SQLite in
 // WebAssembly, WebCrypto, fetch, the photo codec) with the native adapters in place of those a
-// Capacitor plugin does better: Keychain/Keystore, the system biometric prompt, the platform's
-// preference store, haptics, the in-app browser and the ML Kit scanner.
+// Capacitor plugin does better: Keychain/Keystore, the system biometric prompt (with the
+// biometric-gated key of the session lock), the platform's preference store, haptics, the in-app
+// browser and the ML Kit scanner.
 import { NativeBarcodeScanner } from './barcode_scanner.native';
 import { NativeBiometric } from './biometric.native';
 import { NativeHaptics } from './haptics.native';

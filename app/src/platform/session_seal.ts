@@ -1,7 +1,7 @@
 // The cryptography of the biometric lock (web build, authenticators with the WebAuthn PRF
 // extension). A passed prompt yields the credential's PRF output for our fixed salt: a secret
 // that only that authenticator produces, and only for a verified user. The lock key comes from
-// it through HKDF. The lock is a P-256 key pair whose private half rests wrapped under the lock
+// it through HKDF (in the native shell, from the 32 bytes a biometric-gated entry releases). The lock is a P-256 key pair whose private half rests wrapped under the lock
 // key; the session token is sealed to its public half (ECDH with a one-off key, HKDF, AES-GCM).
 // Sealing thus needs no prompt, so the token of a password sign-in is sealed at once, while
 // opening needs the private half and with it a passed prompt.

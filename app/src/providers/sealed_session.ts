@@ -1,12 +1,14 @@
-// The biometric lock of the stored session. Where the prompt yields a PRF-derived key (the web
-// build on an authenticator with the PRF extension), biometric sign-in puts a lock on the
-// device: from then on the session token rests only sealed to it (session_seal.ts), the plain
-// copy is removed, and the service is asked to drop its session cookie, which the browser
-// would otherwise send with every request whether or not the owner had confirmed anything.
+// The biometric lock of the stored session. Where the prompt yields a key (the web build on an
+// authenticator with the PRF extension, the native shell on a device with strong biometry
+// enrolled: biometric.native.ts), biometric sign-in puts a lock on the device: from then on the
+// session token rests only sealed to it (session_seal.ts), the plain copy is removed, and the
+// service is asked to drop its session cookie, which the browser would otherwise send with every
+// request whether or not the owner had confirmed anything.
 // A start that finds only the sealed token makes no request until a passed prompt opens it.
 //
 // Without such a key nothing changes: the token rests in protected storage as before, and the
-// biometric prompt guards only the screens (the native shell, browsers without PRF).
+// biometric prompt guards only the screens (browsers without PRF, devices with only a passcode
+// or weak biometry).
 import type { ApiService } from '../core/api_service';
 import { debugLog } from '../core/log';
 import type { BiometricAuthenticator } from '../platform/biometric';
