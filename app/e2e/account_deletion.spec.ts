@@ -5,9 +5,8 @@
 // harness page (the app's tab must be gone for that, it holds the store), with rows of another
 // account that must stay. Refusals and a lost connection change nothing. Every account here is
 // made by sign-up: the demo accounts are the other suites'.
-import path from 'node:path';
 import { AccessibilityAudit } from './accessibility_helpers';
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from './support/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import type { PlatformHarness } from '../src/dev/harness_platform';
 import type { StoreHarness } from '../src/dev/harness_store';
 import {
@@ -17,35 +16,18 @@ import {
   finishOnboarding,
   mailedCode,
   openApp,
-  settle,
   signUpVerified,
   uniqueEmail,
 } from './support/app';
+import { shootBothThemes } from './support/screens';
 import { visible } from './support/locators';
 
 const languages = ['en', 'ru', 'hi'] as const;
-type Language = (typeof languages)[number];
 
 /** An account that never signed in on the test devices; its rows are planted next to the user's. */
 const OTHER_ACCOUNT = 'someone-else';
 /** A content key of the right length (32 bytes), as the downloader caches one. */
 const A_KEY = Buffer.alloc(32, 9).toString('base64');
-
-const isDark = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-
-/** screens/<name>-<language>-<theme>.png, in the device's light and dark appearance. */
-async function shootThemes(page: Page, testInfo: TestInfo, name: string, language: Language): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect.poll(() => isDark(page)).toBe(theme === 'dark');
-    await settle(page);
-    await page.screenshot({
-      path: path.join(testInfo.project.outputDir, 'screens', `${name}-${language}-${theme}.png`),
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** A fresh account made by sign-up, at the shell; biometric sign-in switched on when asked. */
 async function newAccount(page: Page, request: APIRequestContext, biometric = false): Promise<string> {
@@ -215,16 +197,16 @@ test.describe('account deletion', () => {
 
     await openDeletion(page);
     await expect(page.getByTestId('delete_account.method')).toHaveCount(0);
-    await shootThemes(page, testInfo, 'delete-account', 'en');
+    await shootBothThemes(page, testInfo, 'delete-account', 'en');
     await page.getByTestId('delete_account.form.submit').click();
     await expect(page.getByTestId('delete_account.form.error')).toHaveText('Please enter your password.');
     await page.getByTestId('delete_account.form.password').fill(PASSWORD);
     await page.getByTestId('delete_account.form.submit').click();
-    await shootThemes(page, testInfo, 'delete-account-confirm', 'en');
+    await shootBothThemes(page, testInfo, 'delete-account-confirm', 'en');
     await confirmDeletion(page);
 
     await expect(page.getByTestId('login')).toBeVisible();
-    await shootThemes(page, testInfo, 'delete-account-done', 'en');
+    await shootBothThemes(page, testInfo, 'delete-account-done', 'en');
     await expectDialog(
       page,
       'delete_account.done',
@@ -258,7 +240,7 @@ test.describe('account deletion', () => {
     await confirmDeletion(page);
     await expect(error).toHaveText('Password is incorrect');
     await expect(field).toHaveValue('not-my-password');
-    await shootThemes(page, testInfo, 'delete-account-refused', 'en');
+    await shootBothThemes(page, testInfo, 'delete-account-refused', 'en');
 
     await field.fill(PASSWORD);
     await page.context().setOffline(true);
@@ -288,7 +270,7 @@ test.describe('account deletion', () => {
     await openDeletion(page);
     await page.getByTestId('delete_account.method.code').click();
     await expect(page.getByTestId('delete_account.form.password')).toHaveCount(0);
-    await shootThemes(page, testInfo, 'delete-account-code', 'en');
+    await shootBothThemes(page, testInfo, 'delete-account-code', 'en');
 
     const sent: unknown[] = [];
     page.on('request', (r) => {
@@ -330,14 +312,14 @@ test.describe('account deletion', () => {
       await sheet.getByTestId(`settings.language_sheet.option.${language}`).click();
       await expect(sheet).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('lang', language);
-      await shootThemes(page, testInfo, 'settings-with-delete', language);
+      await shootBothThemes(page, testInfo, 'settings-with-delete', language);
       await visible(page, 'settings.actions.delete_account').click();
       await expect(page.getByTestId('delete_account.removed')).toBeVisible();
-      await shootThemes(page, testInfo, 'delete-account', language);
+      await shootBothThemes(page, testInfo, 'delete-account', language);
       await audit.checkBothThemes(`deletion with the password (${language})`);
       await page.getByTestId('delete_account.method.code').click();
       await expect(page.getByTestId('delete_account.form.code')).toBeVisible();
-      await shootThemes(page, testInfo, 'delete-account-code', language);
+      await shootBothThemes(page, testInfo, 'delete-account-code', language);
       await audit.checkBothThemes(`deletion with a code (${language})`);
       await visible(page, 'delete_account.header.back').click();
       await expect(visible(page, 'settings.actions.delete_account')).toBeVisible();

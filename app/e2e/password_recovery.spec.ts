@@ -3,41 +3,23 @@
 // the service finds too short, no connection, and at last the new password, which signs in at
 // once and from then on, while the old one is refused. Screenshots of both steps in each language
 // and appearance are kept with the test results.
-import path from 'node:path';
 import { AccessibilityAudit } from './accessibility_helpers';
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from './support/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import {
   PASSWORD,
   expectDialog,
   finishOnboarding,
   mailedCode,
   openApp,
-  settle,
   signIn,
   signUpVerified,
   uniqueEmail,
 } from './support/app';
+import { shootBothThemes } from './support/screens';
 
 const NEW_PASSWORD = 'quiet-river-77';
 
 const languages = ['en', 'ru', 'hi'] as const;
-type Language = (typeof languages)[number];
-
-const isDark = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-
-/** screens/<name>-<language>-<theme>.png, in the device's light and dark appearance. */
-async function shootThemes(page: Page, testInfo: TestInfo, name: string, language: Language): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect.poll(() => isDark(page)).toBe(theme === 'dark');
-    await settle(page);
-    await page.screenshot({
-      path: path.join(testInfo.project.outputDir, 'screens', `${name}-${language}-${theme}.png`),
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** A verified account made by sign-up, signed out again: the device is at the sign-in form. */
 async function signedOutAccount(page: Page, request: APIRequestContext): Promise<string> {
@@ -102,7 +84,7 @@ test.describe('password recovery', () => {
     // A wrong code: the service's text, and everything typed is still there.
     await code.fill(otherThan(mailed));
     await confirmation.fill(NEW_PASSWORD);
-    await shootThemes(page, testInfo, 'recovery-code-filled', 'en');
+    await shootBothThemes(page, testInfo, 'recovery-code-filled', 'en');
     await submit.click();
     await expectDialog(page, 'recovery.error', 'Error', 'Invalid or expired code');
     await expect(code).toHaveValue(otherThan(mailed));
@@ -180,19 +162,19 @@ test.describe('password recovery', () => {
       await sheet.getByTestId(`login.language_sheet.option.${language}`).click();
       await expect(sheet).toBeHidden();
       await expect(page.getByTestId('login.header.language')).toHaveText(language.toUpperCase());
-      await shootThemes(page, testInfo, 'login-with-forgot', language);
+      await shootBothThemes(page, testInfo, 'login-with-forgot', language);
 
       await page.getByTestId('login.form.email').fill('someone@example.com');
       await page.getByTestId('login.form.forgot_password').click();
       await expect(page.getByTestId('recovery.email_form')).toBeVisible();
       if (language !== 'en')
         await expect(page.getByTestId('recovery.header.title')).not.toHaveText('Reset Password');
-      await shootThemes(page, testInfo, 'recovery-email', language);
+      await shootBothThemes(page, testInfo, 'recovery-email', language);
       await audit.checkBothThemes(`recovery address step (${language})`);
       // The code step needs no real account: the service answers every address alike.
       await page.getByTestId('recovery.email_form.submit').click();
       await expect(page.getByTestId('recovery.code_form')).toBeVisible();
-      await shootThemes(page, testInfo, 'recovery-code', language);
+      await shootBothThemes(page, testInfo, 'recovery-code', language);
       await audit.checkBothThemes(`recovery code step (${language})`);
       await page.getByTestId('recovery.footer.back').click();
       await expect(page.getByTestId('login.form')).toBeVisible();

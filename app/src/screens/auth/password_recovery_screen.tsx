@@ -5,7 +5,7 @@
 // then the router's decision, as after any sign-in.
 import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { keyOutline, lockClosed, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { keyOutline, mailOutline } from 'ionicons/icons';
 import { l10n } from '../../core/l10n_service';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import { readService, useRegistry } from '../../core/use_service';
@@ -14,6 +14,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import type { PasswordResetOutcome } from '../../providers/password_recovery';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { AppTextField } from '../../components/app_text_field';
+import { NewPasswordFields } from '../../components/new_password_fields';
 import { AuthBackdrop, AuthCard, AuthTextButton } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
 import { recoveryCodeProblem, recoveryEmailProblem } from './password_recovery_form';
@@ -198,24 +199,13 @@ export function PasswordRecoveryScreen({
               testId="recovery.code_form.code"
             />
           </div>
-          <AppTextField
-            value={newPassword}
-            onChange={setNewPassword}
-            placeholder={l10n('new_password')}
-            icon={lockClosedOutline}
-            hidden
-            autoComplete="new-password"
-            testId="recovery.code_form.new"
-          />
-          <AppTextField
-            value={confirmation}
-            onChange={setConfirmation}
-            placeholder={l10n('confirm_password')}
-            icon={lockClosed}
-            hidden
-            autoComplete="new-password"
+          <NewPasswordFields
+            password={newPassword}
+            onPasswordChange={setNewPassword}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
             onSubmit={reset}
-            testId="recovery.code_form.confirmation"
+            testIdPrefix="recovery.code_form"
           />
           <AppButton
             label={l10n('set_new_password')}

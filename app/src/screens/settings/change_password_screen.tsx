@@ -2,7 +2,6 @@
 // show in a box on the form itself; success is confirmed in a dialog that leads back.
 import { useContext, useRef, useState, type ReactNode } from 'react';
 import { IonContent, NavContext, useIonRouter } from '@ionic/react';
-import { lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { resolveColor } from '../../core/design_system/app_colors';
 import { AppText } from '../../core/design_system/app_text';
 import { l10n } from '../../core/l10n_service';
@@ -10,6 +9,7 @@ import { readService, useRegistry } from '../../core/use_service';
 import { AuthProvider, failureText } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { AppTextField } from '../../components/app_text_field';
+import { NewPasswordFields } from '../../components/new_password_fields';
 import { GlassScaffold } from '../../components/glass_scaffold';
 import { useMessageDialog } from '../auth/auth_dialogs';
 import { lockShield } from '../auth/lock_shield_icon';
@@ -112,24 +112,13 @@ export function ChangePasswordScreen({ onDone }: ChangePasswordScreenProps): Rea
           </div>
           <div className="change-password-group">
             <FieldLabel text={l10n('new_password')} />
-            <AppTextField
-              value={next}
-              onChange={setNext}
-              placeholder={l10n('new_password')}
-              icon={lockClosedOutline}
-              hidden
-              autoComplete="new-password"
-              testId="change_password.form.new"
-            />
-            <AppTextField
-              value={confirmation}
-              onChange={setConfirmation}
-              placeholder={l10n('confirm_password')}
-              icon={lockClosed}
-              hidden
-              autoComplete="new-password"
+            <NewPasswordFields
+              password={next}
+              onPasswordChange={setNext}
+              confirmation={confirmation}
+              onConfirmationChange={setConfirmation}
               onSubmit={submit}
-              testId="change_password.form.confirmation"
+              testIdPrefix="change_password.form"
             />
           </div>
           <div className="change-password-submit">
