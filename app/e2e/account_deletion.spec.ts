@@ -301,11 +301,12 @@ test.describe('account deletion', () => {
     await expectSignInRefused(page, email);
   });
 
-  test('screens in every language, audited for accessibility', async ({ page, request }, testInfo) => {
-    const audit = new AccessibilityAudit(page, testInfo);
-    await addAuthenticator(page);
-    await newAccount(page, request, true);
-    for (const language of languages) {
+  // One test per language: each walk takes a dozen screenshots and four audits.
+  for (const language of languages) {
+    test(`screens in ${language}, audited for accessibility`, async ({ page, request }, testInfo) => {
+      const audit = new AccessibilityAudit(page, testInfo);
+      await addAuthenticator(page);
+      await newAccount(page, request, true);
       await page.getByTestId('shell.tabs.settings').click();
       await visible(page, 'settings.appearance.language').click();
       const sheet = page.getByTestId('settings.language_sheet');
@@ -321,9 +322,7 @@ test.describe('account deletion', () => {
       await expect(page.getByTestId('delete_account.form.code')).toBeVisible();
       await shootBothThemes(page, testInfo, 'delete-account-code', language);
       await audit.checkBothThemes(`deletion with a code (${language})`);
-      await visible(page, 'delete_account.header.back').click();
-      await expect(visible(page, 'settings.actions.delete_account')).toBeVisible();
-    }
-    await audit.finish();
-  });
+      await audit.finish();
+    });
+  }
 });

@@ -152,11 +152,12 @@ test.describe('password recovery', () => {
     await signIn(page, email, PASSWORD);
   });
 
-  test('screens in every language, audited for accessibility', async ({ page }, testInfo) => {
-    const audit = new AccessibilityAudit(page, testInfo);
-    await openApp(page);
-    await finishOnboarding(page);
-    for (const language of languages) {
+  // One test per language: each walk takes six screenshots and four audits.
+  for (const language of languages) {
+    test(`screens in ${language}, audited for accessibility`, async ({ page }, testInfo) => {
+      const audit = new AccessibilityAudit(page, testInfo);
+      await openApp(page);
+      await finishOnboarding(page);
       await page.getByTestId('login.header.language').click();
       const sheet = page.getByTestId('login.language_sheet');
       await sheet.getByTestId(`login.language_sheet.option.${language}`).click();
@@ -176,9 +177,7 @@ test.describe('password recovery', () => {
       await expect(page.getByTestId('recovery.code_form')).toBeVisible();
       await shootBothThemes(page, testInfo, 'recovery-code', language);
       await audit.checkBothThemes(`recovery code step (${language})`);
-      await page.getByTestId('recovery.footer.back').click();
-      await expect(page.getByTestId('login.form')).toBeVisible();
-    }
-    await audit.finish();
-  });
+      await audit.finish();
+    });
+  }
 });
