@@ -230,11 +230,14 @@ test.describe('biometric prompt through WebAuthn', () => {
       const { biometric } = (window.__harness as unknown as PlatformHarness).platform;
       return [await biometric.canCheckBiometrics(), await biometric.isDeviceSupported()];
     });
-  const authenticate = (page: Page) =>
-    page.evaluate(() =>
-      (window.__harness as unknown as PlatformHarness).platform.biometric.authenticate(
-        'Authenticate to access your account',
-      ),
+  const authenticate = (page: Page, purpose: 'signIn' | 'switchOn' = 'signIn') =>
+    page.evaluate(
+      (purpose) =>
+        (window.__harness as unknown as PlatformHarness).platform.biometric.authenticate(
+          'Authenticate to access your account',
+          purpose,
+        ),
+      purpose,
     );
   const storedCredentialId = (page: Page) =>
     page.evaluate(() =>
@@ -289,20 +292,26 @@ test.describe('biometric prompt through WebAuthn', () => {
     expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(0);
   });
 
-  test('replaces a credential the authenticator no longer holds', async ({ page }) => {
+  test('a sign-in prompt never creates a credential; switching on replaces a lost one', async ({ page }) => {
     await openHarness(page);
     const { cdp, authenticatorId } = await addAuthenticator(page);
-    expect(await authenticate(page)).toBe(true);
+    expect(await authenticate(page, 'switchOn')).toBe(true);
     const first = await storedCredentialId(page);
 
     await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
-    expect(await authenticate(page)).toBe(true);
+    // The authenticator answers a lost credential as it answers a refusal: a sign-in prompt
+    // says no, and no second prompt follows it.
+    expect(await authenticate(page, 'signIn')).toBe(false);
+    expect(await storedCredentialId(page)).toBe(first);
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(0);
+
+    expect(await authenticate(page, 'switchOn')).toBe(true);
     const second = await storedCredentialId(page);
     expect(second).toBeDefined();
     expect(second).not.toBe(first);
     expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
 
-    expect(await authenticate(page)).toBe(true);
+    expect(await authenticate(page, 'signIn')).toBe(true);
     expect(await storedCredentialId(page)).toBe(second);
   });
 });

@@ -2,49 +2,10 @@
 // shell 23 hours later does not, one 25 hours later does (the device clock is moved); what is
 // refreshed depends on the role, and a failed run leaves the next opening to try again. The
 // sync is observed through the requests the service gets and the app's own log.
-import { expect, test, type Page, type Request } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { demoAccounts, openAsDemo } from './support/app';
 import { setFaults, shootBothThemes } from './admin_helpers';
-
-const HOUR = 3_600_000;
-const STARTED = 'Starting 24h Global Metadata Sync...';
-const COMPLETED = '24h Global Metadata Sync completed successfully.';
-const FAILED = '24h Global Metadata Sync failed: ';
-const SYNC_TIME_KEY = 'sangha.pref.global_metadata_sync_local';
-
-interface Observed {
-  log: string[];
-  requests: string[];
-  clear(): void;
-}
-
-function observe(page: Page): Observed {
-  const observed: Observed = {
-    log: [],
-    requests: [],
-    clear() {
-      observed.log.length = 0;
-      observed.requests.length = 0;
-    },
-  };
-  page.on('console', (message) => observed.log.push(message.text()));
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) observed.requests.push(url.pathname + url.search);
-  });
-  return observed;
-}
-
-const syncLines = (observed: Observed): string[] =>
-  observed.log.filter((line) => line.includes('Global Metadata Sync'));
-const count = (observed: Observed, path: string): number =>
-  observed.requests.filter((request) => request.split('?')[0] === path).length;
-
-async function storedSyncTime(page: Page): Promise<number | undefined> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), SYNC_TIME_KEY);
-  if (text === null) return undefined;
-  return (JSON.parse(text) as { value: number }).value;
-}
+import { COMPLETED, FAILED, HOUR, STARTED, count, observe, storedSyncTime, syncLines } from './sync_helpers';
 
 /** Opens the app again as after a restart and waits past the shell's first frame. */
 async function reopen(page: Page): Promise<void> {
@@ -114,7 +75,7 @@ test.describe('daily metadata sync', () => {
 
   test('a failed task leaves the time alone, so the next opening syncs again', async ({ page, request }) => {
     // The course types' own bookkeeping cannot be read (a broken preference store): that task
-    // fails. Service errors do not make a task fail; each task handles them itself.
+    // reports that it did not refresh them.
     await page.addInitScript(() => {
       const getItem = Storage.prototype.getItem;
       Storage.prototype.getItem = function (this: Storage, key: string): string | null {
@@ -128,21 +89,30 @@ test.describe('daily metadata sync', () => {
     await page.goto('/');
     await page.evaluate(() => sessionStorage.setItem('e2e.broken', '1'));
     await openAsDemo(page, demoAccounts.admin);
-    await expect
-      .poll(() => syncLines(seen))
-      .toEqual([STARTED, `${FAILED}The preference store cannot be read`]);
+    await expect.poll(() => syncLines(seen)).toEqual([STARTED, `${FAILED}course types not refreshed`]);
     // Never synced: nothing stored, or the 0 the account state writes for "never".
     expect((await storedSyncTime(page)) ?? 0).toBe(0);
 
-    // Repaired, with the directories' service failing: their tasks record that themselves, the
-    // run counts as complete, and the stored directory stays.
+    // Repaired, with the directories' service failing: the stored directory stays on screen, and
+    // a run whose directories were not refreshed is no complete run either.
     await page.evaluate(() => sessionStorage.removeItem('e2e.broken'));
     await setFaults(request, [{ pathPrefix: '/api/users', status: 503 }]);
     seen.clear();
     await reopen(page);
-    await expect.poll(() => syncLines(seen)).toEqual([STARTED, COMPLETED]);
+    await expect
+      .poll(() => syncLines(seen))
+      .toEqual([
+        STARTED,
+        expect.stringMatching(/^24h Global Metadata Sync failed: (students|teachers) not refreshed$/),
+      ]);
     expect(seen.log.filter((line) => line.startsWith('Sync failed: '))).toHaveLength(2);
+    expect((await storedSyncTime(page)) ?? 0).toBe(0);
     await expect(page.locator('[data-testid^="admin_students.list.user."]').first()).toBeVisible();
+
     await setFaults(request, []);
+    seen.clear();
+    await reopen(page);
+    await expect.poll(() => syncLines(seen)).toEqual([STARTED, COMPLETED]);
+    expect(await storedSyncTime(page)).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { selectRootScreen, type RootScreen, type RouterState } from './app_router_table';
+import {
+  selectAppScreen,
+  selectRootScreen,
+  type AppScreen,
+  type LaunchState,
+  type RouterState,
+  type RootScreen,
+} from './app_router_table';
 
 const base: RouterState = {
   onboardingComplete: true,
@@ -51,5 +58,25 @@ describe('selectRootScreen', () => {
     ['first start after onboarding', {}, 'LoginScreen'],
   ])('%s', (_name, change, expected) => {
     expect(selectRootScreen({ ...base, ...change })).toBe(expected);
+  });
+});
+
+describe('selectAppScreen', () => {
+  it.each<[string, Partial<LaunchState>, AppScreen]>([
+    ['a first start, stored state not read yet', { onboardingComplete: false }, 'LaunchScreen'],
+    [
+      'a signed-in user, session still being checked',
+      { isAuthenticated: true, emailVerified: true, biometricSetupDecided: true },
+      'LaunchScreen',
+    ],
+    [
+      'a signed-in user, check over',
+      { isAuthenticated: true, emailVerified: true, biometricSetupDecided: true, startupComplete: true },
+      'NavigationShell',
+    ],
+    ['a first start, state read', { onboardingComplete: false, startupComplete: true }, 'OnboardingScreen'],
+    ['signed out, state read', { startupComplete: true }, 'LoginScreen'],
+  ])('%s', (_name, change, expected) => {
+    expect(selectAppScreen({ ...base, startupComplete: false, ...change })).toBe(expected);
   });
 });

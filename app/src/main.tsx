@@ -1,6 +1,10 @@
-// Start-up: pick the platform, create the lazily opened store, prepare the service client, fill
-// the registry and run the root object. Nothing else is awaited: the account and configuration
-// services load their state once they are first looked up.
+// Start-up: the launch screen at once, then the platform, the one-window lock, the first reads of
+// the device storage, the lazily opened store, the service client and the registry, then the root
+// object, which keeps the launch screen up until the account state is known. The store opens
+// while the first screen comes up, and the start-up waits for that opening without holding the
+// screen: a store that cannot open is a start-up failure with a cause, not a row of empty
+// screens. A failed step ends in the failure screen; its retry reloads the page, which starts
+// everything again from nothing (a new store worker, the lock, the service client).
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -11,6 +15,13 @@ import { ImageCacheContext } from './core/design_system/profile_photo';
 import { L10nService } from './core/l10n_service';
 import { debugLog, setLogSink } from './core/log';
 import { PlatformContext } from './core/platform_context';
+import {
+  classifyStartupFailure,
+  StartupFailure,
+  type StartupCause,
+  type StartupConditions,
+  type StartupStep,
+} from './core/startup_failure';
 import { RegistryContext } from './core/use_service';
 import { AppDatabase } from './database/app_database';
 import { WebImageCache } from './platform/image_cache.web';
@@ -19,65 +30,125 @@ import { WebSqliteDriver } from './platform/sqlite.web';
 import { selectPlatform } from './platform/select_platform';
 import { buildRegistry } from './app_registry';
 import { MyApp } from './my_app';
-import { StartupMessage } from './startup_message';
-import { holdAppLock } from './platform/app_lock.web';
+import { holdAppLock, waitForAppLock } from './platform/app_lock.web';
 import { registerServiceWorker } from './core/pwa_registration';
+import { DeviceAppearance } from './screens/launch/device_appearance';
+import { LaunchScreen } from './screens/launch/launch_screen';
+import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
+import { failureLanguage } from './screens/launch/startup_failure_texts';
 
 setupIonicReact({ mode: 'ios' });
 
+/** The key the configuration service keeps the chosen interface language under. */
+const LANGUAGE_PREFERENCE = 'language_code';
+/** Never written: reading it opens the protected storage and nothing more. */
+const STORAGE_PROBE = 'startup_probe';
+
 async function main(root: Root): Promise<void> {
-  const platform = await selectPlatform();
-  setLogSink(platform.log);
-  L10nService.configure(platform.assets);
-
-  // One window at a time owns the local store; a second one says so instead of failing later.
-  if (!(await holdAppLock())) {
-    await showMessage(root, platform, 'app_open_elsewhere', () => location.reload());
-    return;
-  }
-
-  const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
-    clock: platform.clock,
-  });
-  ApiService.configure({
-    transport: platform.http,
-    cookieStoreFactory: platform.cookieStoreFactory,
-    files: platform.files,
-    clock: platform.clock,
-    baseUrl: serviceBaseUrl(),
-    appOriginTag: appOriginTag(),
-    debug: isDebugBuild(),
-  });
+  showLaunch(root);
+  let platform: Platform | undefined;
   try {
-    await ApiService.instance.init();
-  } catch (error) {
-    debugLog(`Start-up: the service client could not be prepared: ${String(error)}`);
-    await showMessage(root, platform, 'startup_failed', () => void main(root));
-    return;
-  }
-  void navigator.storage?.persist?.();
+    platform = await step('platform', selectPlatform);
+    setLogSink(platform.log);
+    L10nService.configure(platform.assets);
 
-  const registry = buildRegistry(platform, database);
-  const imageCache = new WebImageCache();
-  root.render(
+    // One window at a time owns the local store. A second one says so, and starts by itself
+    // once the other has been closed and has handed the lock over.
+    if (!(await step('lock', holdAppLock))) {
+      await showFailure(root, platform, 'another_window');
+      await step('lock', waitForAppLock);
+      showLaunch(root);
+    }
+
+    const { preferences, secureStorage } = platform;
+    await step('storage', () =>
+      Promise.all([preferences.containsKey(LANGUAGE_PREFERENCE), secureStorage.read(STORAGE_PROBE)]),
+    );
+
+    const connection = AppDatabase._openConnection(new WebSqliteDriver());
+    const database = new AppDatabase(connection, { clock: platform.clock });
+    ApiService.configure({
+      transport: platform.http,
+      cookieStoreFactory: platform.cookieStoreFactory,
+      files: platform.files,
+      clock: platform.clock,
+      baseUrl: serviceBaseUrl(),
+      appOriginTag: appOriginTag(),
+      debug: isDebugBuild(),
+    });
+    await step('service', () => ApiService.instance.init());
+    void navigator.storage?.persist?.();
+
+    const registry = buildRegistry(platform, database);
+    const imageCache = new WebImageCache();
+    root.render(
+      <StrictMode>
+        <PlatformContext.Provider value={platform}>
+          <RegistryContext.Provider value={registry}>
+            <ImageCacheContext.Provider value={imageCache}>
+              <MyApp />
+            </ImageCacheContext.Provider>
+          </RegistryContext.Provider>
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    // Opens the file and checks its version; the first screen's queries share this one opening.
+    await step('store', () => connection.query({ sql: 'SELECT 1', params: [] }));
+  } catch (error) {
+    const failure = error instanceof StartupFailure ? error : undefined;
+    const cause = classifyStartupFailure(failure?.step, failure?.error ?? error, await storageConditions());
+    debugLog(`Start-up failed (${cause}): ${failure?.message ?? String(error)}`);
+    await showFailure(root, platform, cause);
+  }
+}
+
+/** Runs one step of the start-up; its failure carries the step's name. */
+async function step<T>(name: StartupStep, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new StartupFailure(name, error);
+  }
+}
+
+async function storageConditions(): Promise<StartupConditions> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    const { quota, usage } = estimate ?? {};
+    return quota !== undefined && usage !== undefined ? { spaceLeft: quota - usage } : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A screen of the start-up itself, framed as the router frames its root screens. */
+function startupScreen(name: string, screen: ReactNode): ReactNode {
+  return (
     <StrictMode>
-      <PlatformContext.Provider value={platform}>
-        <RegistryContext.Provider value={registry}>
-          <ImageCacheContext.Provider value={imageCache}>
-            <MyApp />
-          </ImageCacheContext.Provider>
-        </RegistryContext.Provider>
-      </PlatformContext.Provider>
-    </StrictMode>,
+      <DeviceAppearance>
+        <div className="app-root" data-testid={`root.${name}`}>
+          {screen}
+        </div>
+      </DeviceAppearance>
+    </StrictMode>
   );
 }
 
-/** A full-screen message in the device's language, for the failures that come before the app. */
-async function showMessage(root: Root, platform: Platform, key: string, retry: () => void): Promise<void> {
-  const code = platform.device.locale().slice(0, 2).toLowerCase();
-  await L10nService.instance.load(['en', 'ru', 'hi'].includes(code) ? code : 'en').catch(() => undefined);
-  const message: ReactNode = <StartupMessage messageKey={key} onRetry={retry} />;
-  root.render(<StrictMode>{message}</StrictMode>);
+function showLaunch(root: Root): void {
+  root.render(startupScreen('LaunchScreen', <LaunchScreen />));
+}
+
+/** The failure screen in the user's language: the one chosen in the app when it can be read. */
+async function showFailure(root: Root, platform: Platform | undefined, cause: StartupCause): Promise<void> {
+  const chosen = await platform?.preferences.getString(LANGUAGE_PREFERENCE).catch(() => undefined);
+  const language = failureLanguage(chosen, platform?.device.locale() ?? navigator.language);
+  document.documentElement.lang = language;
+  root.render(
+    startupScreen(
+      'StartupFailureScreen',
+      <StartupFailureScreen cause={cause} language={language} onRetry={() => location.reload()} />,
+    ),
+  );
 }
 
 const rootElement = document.getElementById('root');

@@ -196,6 +196,13 @@ describe('ApiService headers', () => {
     expect(headers.authorization).toBe(onWire);
   });
 
+  it("keeps a caller's own Authorization over the held token", async () => {
+    const api = ApiService.instance;
+    api.token = 'new-session';
+    const response = await api.post('/api/echo', undefined, { headers: { Authorization: 'Bearer old' } });
+    expect((response.data as Echo).headers.authorization).toBe('Bearer old');
+  });
+
   it('appends query parameters encoded, repeating lists and leaving out absent values', async () => {
     const response = await ApiService.instance.get('/api/echo', {
       search: 'a b&c',

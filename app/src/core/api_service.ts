@@ -14,7 +14,7 @@ import { createLogStage } from './api_log_stage';
 import { validateAppOriginTag, validateBaseUrl } from './build_settings';
 import { createClockWatch } from './clock_watch';
 import { HttpClient, setHeader } from './http_client';
-import type { ApiResponse, HttpStage, QueryParameters, ResponseType } from './http_client';
+import type { ApiResponse, ClientRequest, HttpStage, QueryParameters, ResponseType } from './http_client';
 
 export interface ApiServiceConfig {
   transport: HttpTransport;
@@ -29,13 +29,16 @@ export interface ApiServiceConfig {
   debug: boolean;
 }
 
-/** Per-request options; the session check shortens both time-outs to 5 s. */
+/** Per-request options; the session check and the sign-out shorten both time-outs to 5 s. */
 export interface GetOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   responseType?: ResponseType;
   headers?: Readonly<Record<string, string>>;
 }
+
+/** Told of a request that the service refused (401) although it carried the current token. */
+export type SessionRefusalListener = (failure: ApiFailure) => void;
 
 const TIMEOUT_MS = 60_000;
 const MAX_REDIRECTS = 5;
@@ -86,6 +89,7 @@ export class ApiService {
 
   private readonly _config: ApiServiceConfig;
   private _initializing: Promise<void> | undefined;
+  private readonly _refusalListeners = new Set<SessionRefusalListener>();
 
   private constructor(config: ApiServiceConfig) {
     this._config = config;
@@ -136,14 +140,25 @@ export class ApiService {
     return this.httpClient.get(path, { ...options, queryParameters });
   }
 
-  async post(path: string, data?: unknown): Promise<ApiResponse> {
+  async post(path: string, data?: unknown, options: GetOptions = {}): Promise<ApiResponse> {
     await this.init();
-    return this.httpClient.post(path, data);
+    return this.httpClient.post(path, data, options);
   }
 
   async delete(path: string): Promise<ApiResponse> {
     await this.init();
     return this.httpClient.delete(path);
+  }
+
+  /**
+   * Calls `listener`, in the failure stage of the request, whenever the service answers 401 to a
+   * request that carried the token held now: the session itself is refused. A request sent with
+   * an earlier token (a sign-out and a new sign-in since) says nothing about the current one.
+   * Answers the function that stops the calls.
+   */
+  onSessionRefused(listener: SessionRefusalListener): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
   }
 
   /** "Cookie" header text for requests made outside this client (the profile photo). */
@@ -184,8 +199,15 @@ export class ApiService {
     });
     return {
       onRequest: (request) => {
-        if (this.token !== undefined) setHeader(request.headers, 'Authorization', `Bearer ${this.token}`);
-        setHeader(request.headers, 'X-App-Language', this.appLanguage);
+        // A caller's own Authorization stands: the sign-out names the token it ends.
+        if (this.token !== undefined && authorizationOf(request) === undefined) {
+          setHeader(request.headers, 'Authorization', `Bearer ${this.token}`);
+        }
+        // A request made for one language (the course types) keeps it when the user switches
+        // while it waits for its turn.
+        if (!hasHeader(request.headers, 'X-App-Language')) {
+          setHeader(request.headers, 'X-App-Language', this.appLanguage);
+        }
         setHeader(request.headers, 'X-App-Origin', this._config.appOriginTag);
         return request;
       },
@@ -193,7 +215,22 @@ export class ApiService {
         watch.observe(response);
         return response;
       },
-      onFailure: (failure) => watch.observeFailure(failure),
+      onFailure: (failure) => {
+        watch.observeFailure(failure);
+        if (failure.status !== 401 || this.token === undefined || failure.request === undefined) return;
+        if (authorizationOf(failure.request) !== `Bearer ${this.token}`) return;
+        for (const listener of this._refusalListeners) listener(failure);
+      },
     };
   }
+}
+
+function authorizationOf(request: ClientRequest): string | undefined {
+  const name = Object.keys(request.headers).find((key) => key.toLowerCase() === 'authorization');
+  return name === undefined ? undefined : request.headers[name];
+}
+
+function hasHeader(headers: Readonly<Record<string, string>>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((existing) => existing.toLowerCase() === lower);
 }

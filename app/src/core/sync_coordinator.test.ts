@@ -39,7 +39,7 @@ describe('syncIfNeeded', () => {
     { role: 'user', requests: ['/api/registrations', '/api/resources'] },
   ])('a $role refreshes the data of his role and records the time', async ({ role, requests }) => {
     await app.signIn({ id: 'u1', role });
-    await coordinator().syncIfNeeded();
+    expect(await coordinator().syncIfNeeded()).toBe('completed');
     expect(dataRequests().sort()).toEqual(requests);
     expect(syncLines()).toEqual([STARTED, COMPLETED]);
     expect(app.registry.get(AuthProvider).lastMetadataSync).toBe(app.platform.clock.now());
@@ -79,7 +79,7 @@ describe('syncIfNeeded', () => {
   });
 
   it('does nothing without a signed-in user', async () => {
-    await coordinator().syncIfNeeded();
+    expect(await coordinator().syncIfNeeded()).toBe('skipped');
     expect(syncLines()).toEqual([]);
     expect(dataRequests()).toEqual([]);
   });
@@ -89,7 +89,7 @@ describe('syncIfNeeded', () => {
     const config = app.registry.get(ConfigProvider);
     // Course types fail only where their own bookkeeping breaks (the preference store).
     const failing = vi.spyOn(config, 'fetchCourseTypes').mockRejectedValueOnce(new Error('storage is full'));
-    await coordinator().syncIfNeeded();
+    expect(await coordinator().syncIfNeeded()).toBe('failed');
     expect(syncLines()).toEqual([STARTED, '24h Global Metadata Sync failed: storage is full']);
     expect(app.registry.get(AuthProvider).lastMetadataSync).toBeUndefined();
     // The other tasks still ran to their end.
@@ -100,12 +100,19 @@ describe('syncIfNeeded', () => {
     expect(syncLines().at(-1)).toBe(COMPLETED);
   });
 
-  it('service errors are handled by the tasks themselves and count as a complete run', async () => {
-    app.service.on('GET', '/api/users', { status: 500, body: { error: 'down' } });
-    await app.signIn({ id: 'a1', role: 'admin' });
-    await coordinator().syncIfNeeded();
-    expect(app.log.filter((line) => line.startsWith('Sync failed: '))).toHaveLength(2);
-    expect(syncLines().at(-1)).toBe(COMPLETED);
+  it.each<{ role: Account['role']; path: string; failed: string }>([
+    { role: 'admin', path: '/api/users', failed: 'students not refreshed' },
+    { role: 'teacher', path: '/api/resources', failed: 'teaching materials not refreshed' },
+    { role: 'user', path: '/api/registrations', failed: 'registrations not refreshed' },
+  ])("a $role's task the service fails keeps the time, and the next run completes", async (row) => {
+    app.service.on('GET', row.path, { status: 500, body: { error: 'down' } });
+    await app.signIn({ id: 'u1', role: row.role });
+    expect(await coordinator().syncIfNeeded()).toBe('failed');
+    expect(syncLines().at(-1)).toBe(`24h Global Metadata Sync failed: ${row.failed}`);
+    expect(app.registry.get(AuthProvider).lastMetadataSync).toBeUndefined();
+
+    app.service.on('GET', row.path, { status: 200, body: [] });
+    expect(await coordinator().syncIfNeeded()).toBe('completed');
   });
 
   it('runs once on one coordinator, and a running call finishes on its own object', async () => {

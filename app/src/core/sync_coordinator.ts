@@ -1,6 +1,11 @@
 // The daily refresh of what a signed-in user needs offline. The registry builds a new coordinator
 // whenever one of its six inputs notifies, and the tasks it starts notify, so a running sync
 // finishes on its own object: `isSyncing` guards repeated calls on one coordinator only.
+//
+// Each task says whether it refreshed its data. The tasks handle the service's failures
+// themselves (the screens show the stored copy), so a run counts as complete only when every
+// one of them said yes: a sync made offline is not recorded as done, and the next start or the
+// network's return (SyncRetry) tries again.
 import type { AuthProvider } from '../providers/auth_provider';
 import type { ConfigProvider } from '../providers/config_provider';
 import type { StudentListProvider } from '../providers/student_list_provider';
@@ -18,16 +23,25 @@ export interface SyncCoordinatorInputs {
   teacherList: TeacherListProvider;
 }
 
+/** How a call ended: not due (or already running here), every task refreshed, or not. */
+export type SyncOutcome = 'skipped' | 'completed' | 'failed';
+
+interface SyncTask {
+  /** Named in the log line of a run it failed. */
+  name: string;
+  run: () => Promise<boolean>;
+}
+
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Starts a task; one that throws before its first wait counts as failed like any other. */
-function start(task: () => Promise<void>): Promise<void> {
+/** Runs a task to its end; the text of its failure, or undefined when it refreshed its data. */
+async function failureOf(task: SyncTask): Promise<string | undefined> {
   try {
-    return task();
+    return (await task.run()) ? undefined : `${task.name} not refreshed`;
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return textOf(error);
   }
 }
 
@@ -40,56 +54,65 @@ export class SyncCoordinator {
     return this._isSyncing;
   }
 
-  /** Refreshes the role's offline data when the last complete run is more than a day old. */
-  async syncIfNeeded(): Promise<void> {
-    const { auth, config, student, teacher, studentList, teacherList } = this.inputs;
-    if (this._isSyncing) return;
-    if (!auth.isAuthenticated) return;
-    if (!auth.needsMetadataSync) return;
+  /**
+   * Refreshes the role's offline data when the last complete run is more than a day old. Never
+   * fails; the time moves only when every task refreshed its data.
+   */
+  async syncIfNeeded(): Promise<SyncOutcome> {
+    const { auth } = this.inputs;
+    if (this._isSyncing) return 'skipped';
+    if (!auth.isAuthenticated) return 'skipped';
+    if (!auth.needsMetadataSync) return 'skipped';
     this._isSyncing = true;
     debugLog('Starting 24h Global Metadata Sync...');
     try {
-      const tasks = [start(() => config.fetchCourseTypes())];
-      switch (auth.role) {
-        case 'admin':
-          tasks.push(
-            start(() => studentList.syncFromServer()),
-            start(() => teacherList.syncFromServer()),
-          );
-          break;
-        case 'teacher':
-          tasks.push(
-            start(() => teacher.fetchDashboard()),
-            start(() => teacher.fetchResources()),
-          );
-          break;
-        case 'user':
-          tasks.push(
-            start(() => student.fetchResources()),
-            start(() => student.fetchMyRegistrations()),
-          );
-          break;
-      }
       // The first failure in time is the one reported; every task is still waited for.
-      let failure: { error: unknown } | undefined;
+      let failure: string | undefined;
       await Promise.all(
-        tasks.map((task) =>
-          task.catch((error: unknown) => {
-            failure ??= { error };
-          }),
-        ),
+        this._tasks().map(async (task) => {
+          const text = await failureOf(task);
+          failure ??= text;
+        }),
       );
-      if (failure === undefined) {
-        await auth.markMetadataSyncComplete();
-        debugLog('24h Global Metadata Sync completed successfully.');
-      } else {
-        debugLog(`24h Global Metadata Sync failed: ${textOf(failure.error)}`);
+      if (failure !== undefined) {
+        debugLog(`24h Global Metadata Sync failed: ${failure}`);
+        return 'failed';
       }
+      await auth.markMetadataSyncComplete();
+      debugLog('24h Global Metadata Sync completed successfully.');
+      return 'completed';
     } catch (error) {
-      // Only recording the time can fail here; the next shell opening then tries again.
+      // Only recording the time can fail here; the next start then tries again.
       debugLog(`24h Global Metadata Sync failed: ${textOf(error)}`);
+      return 'failed';
     } finally {
       this._isSyncing = false;
     }
+  }
+
+  private _tasks(): SyncTask[] {
+    const { auth, config, student, teacher, studentList, teacherList } = this.inputs;
+    const tasks: SyncTask[] = [{ name: 'course types', run: () => config.fetchCourseTypes() }];
+    switch (auth.role) {
+      case 'admin':
+        tasks.push(
+          { name: 'students', run: () => studentList.syncFromServer() },
+          { name: 'teachers', run: () => teacherList.syncFromServer() },
+        );
+        break;
+      case 'teacher':
+        tasks.push(
+          { name: 'courses', run: () => teacher.fetchDashboard() },
+          { name: 'teaching materials', run: () => teacher.fetchResources() },
+        );
+        break;
+      case 'user':
+        tasks.push(
+          { name: 'materials', run: () => student.fetchResources() },
+          { name: 'registrations', run: () => student.fetchMyRegistrations() },
+        );
+        break;
+    }
+    return tasks;
   }
 }

@@ -12,7 +12,7 @@
 // Authenticators without PRF ignore the request, and their prompts give no key.
 //
 // The credential id is kept as a plain preference; it is not a secret.
-import type { BiometricAuthenticator } from './biometric';
+import type { BiometricAuthenticator, PromptPurpose } from './biometric';
 import type { Preferences } from './preferences';
 import { deriveLockKey, PRF_SALT } from './session_seal';
 
@@ -38,7 +38,7 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
     return platformAuthenticatorAvailable();
   }
 
-  async authenticate(_reason: string): Promise<boolean> {
+  async authenticate(_reason: string, purpose: PromptPurpose = 'signIn'): Promise<boolean> {
     // A key from an earlier prompt must not stand in for this one, whatever this one's answer.
     this.promptKey = undefined;
     if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) {
@@ -50,9 +50,13 @@ export class WebAuthnBiometric implements BiometricAuthenticator {
     if (credentialId === undefined) return this.register([]);
     if (await this.verify(credentialId)) return true;
     // The authenticator answers NotAllowedError both when the user refused and when it no longer
-    // holds the credential (cleared passkeys, a reset device). Ask it for a new credential that
-    // excludes the old one: while it still has the old one it refuses with InvalidStateError,
-    // and the refusal stands; when the old one is gone, the new one replaces it.
+    // holds the credential (cleared passkeys, a reset device), and the two cannot be told apart.
+    // At sign-in the answer stands: a cancelled prompt must not be followed by another one (a
+    // device without the credential signs in with the password and switches biometrics on again).
+    if (purpose === 'signIn') return false;
+    // Switching on asks for a new credential that excludes the old one: while the authenticator
+    // still has the old one it refuses with InvalidStateError, and the refusal stands; when the
+    // old one is gone, the new one replaces it.
     return this.register([credentialId]);
   }
 

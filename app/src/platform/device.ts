@@ -7,4 +7,8 @@ export interface Device {
   prefersDark(): boolean;
   /** Calls back when the device's light or dark preference changes; returns the unsubscribe. */
   onBrightnessChange(listener: (dark: boolean) => void): () => void;
+  /** Whether the device says it has a network (a hint: the service may still be out of reach). */
+  isOnline(): boolean;
+  /** Calls back when the device reports the network gone or back; returns the unsubscribe. */
+  onNetworkChange(listener: (online: boolean) => void): () => void;
 }

@@ -1,4 +1,5 @@
-// The browser's locale and light or dark preference.
+// The browser's locale, light or dark preference and network state (the app's web view reports
+// the device's network the same way).
 import type { Device } from './device';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -18,5 +19,20 @@ export class WebDevice implements Device {
     const onChange = (event: MediaQueryListEvent) => listener(event.matches);
     this.darkQuery.addEventListener('change', onChange);
     return () => this.darkQuery.removeEventListener('change', onChange);
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+
+  onNetworkChange(listener: (online: boolean) => void): () => void {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   }
 }

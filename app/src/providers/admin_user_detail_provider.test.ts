@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../core/api_service';
+import { L10nService } from '../core/l10n_service';
 import { openTestStore, type TestStore } from '../database/testing';
 import { createNodePlatform, type NodePlatform } from '../platform/node_platform.node';
 import { configureTestApi, UNREACHABLE_URL } from '../test_support/test_api';
 import { TestService, type ReceivedRequest } from '../test_support/test_service';
 import { AdminUserDetailProvider } from './admin_user_detail_provider';
+
+const DETAILS_FAILED = "The user's details could not be loaded. Please try again.";
+const ROLE_FAILED = 'The role could not be changed. Please try again.';
 
 let platform: NodePlatform;
 let store: TestStore;
@@ -55,6 +59,9 @@ beforeEach(async () => {
   store = openTestStore();
   service = await new TestService().start();
   api = configureTestApi(platform, service.baseUrl);
+  L10nService.resetForTests();
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load('en');
 });
 
 afterEach(async () => {
@@ -111,8 +118,9 @@ describe('fetchUserDetails', () => {
       answer: { status: 404, body: { error: 'User not found' } },
       error: 'User not found',
     },
-    { case: 'another success status', answer: { status: 204 }, error: 'Failed to load user details' },
-    { case: 'a body that is no object', answer: { status: 200, body: [] }, error: 'is not an object' },
+    { case: 'another success status', answer: { status: 204 }, error: DETAILS_FAILED },
+    { case: 'a body that is no object', answer: { status: 200, body: [] }, error: DETAILS_FAILED },
+    { case: 'a failure without a text', answer: { status: 500 }, error: DETAILS_FAILED },
   ])('$case sets the error and keeps the stored details', async ({ answer, error }) => {
     serviceUser('u1');
     const provider = detail();
@@ -124,14 +132,24 @@ describe('fetchUserDetails', () => {
     expect(provider.isRefreshing).toBe(false);
   });
 
-  it('offline with nothing stored ends with the failure text and no details', async () => {
-    api = configureTestApi(platform, UNREACHABLE_URL);
-    const provider = detail();
-    await provider.fetchUserDetails('nobody');
-    expect(provider.details).toBeUndefined();
-    expect(provider.error).toBeTruthy();
-    expect(provider.isLoading).toBe(false);
-  });
+  it.each([
+    {
+      language: 'en',
+      text: 'No connection to the service. Please check your internet connection and try again.',
+    },
+    { language: 'ru', text: 'Нет связи с сервисом. Проверьте подключение к интернету и попробуйте ещё раз.' },
+  ])(
+    'offline with nothing stored says "no connection" in $language, without the address',
+    async ({ language, text }) => {
+      await L10nService.instance.load(language);
+      api = configureTestApi(platform, UNREACHABLE_URL);
+      const provider = detail();
+      await provider.fetchUserDetails('nobody');
+      expect(provider.details).toBeUndefined();
+      expect(provider.error).toBe(text);
+      expect(provider.isLoading).toBe(false);
+    },
+  );
 });
 
 describe('role and teaching permissions', () => {
@@ -161,7 +179,7 @@ describe('role and teaching permissions', () => {
       answer: { status: 202, body: { error: 'Queued' } },
       error: 'Queued',
     },
-    { case: 'another success status', answer: { status: 202, body: {} }, error: 'Failed to change role' },
+    { case: 'another success status', answer: { status: 202, body: {} }, error: ROLE_FAILED },
   ])('$case answers false with the error', async ({ answer, error }) => {
     serviceUser('u1');
     service.on('POST', '/api/users/u1/role', answer);

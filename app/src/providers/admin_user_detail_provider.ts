@@ -1,11 +1,13 @@
 // One account as an administrator sees it: its profiles and registrations, its role and, for a
 // teacher, the course types he may teach. Shown from the store first, then refreshed. The details
 // stay after the screen closes, so reopening the same user shows them at once.
-import { errorMessageOf } from '../core/api_failure';
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
+import { l10n } from '../core/l10n_service';
+import { debugLog } from '../core/log';
 import type { AppDatabase } from '../database/app_database';
 import type { UserDetails } from '../database/user_details';
+import { shownFailureText } from './shown_failure_text';
 import { failureTextOf } from './student_failure_text';
 
 export interface AdminUserDetailProviderDeps {
@@ -13,12 +15,15 @@ export interface AdminUserDetailProviderDeps {
   api: ApiService;
 }
 
-export const FAILED_TO_LOAD_DETAILS = 'Failed to load user details';
-export const FAILED_TO_CHANGE_ROLE = 'Failed to change role';
+/** Language keys of the operations' own failure texts. */
+export const FAILED_TO_LOAD_DETAILS = 'user_details_failed';
+export const FAILED_TO_CHANGE_ROLE = 'change_role_failed';
+export const FAILED_TO_CHANGE_COURSE_TYPES = 'change_course_types_failed';
 
-/** The service's own words when it sent them, else what went wrong on the way. */
-function failureText(error: unknown): string {
-  return errorMessageOf(error, failureTextOf(error));
+/** The user's text for a failure, with the developer's (address and all) in the log. */
+function failureText(error: unknown, fallbackKey: string): string {
+  debugLog(`AdminUserDetailProvider: ${failureTextOf(error)}`);
+  return shownFailureText(error, fallbackKey);
 }
 
 function errorFieldOf(body: unknown): string | undefined {
@@ -85,10 +90,10 @@ export class AdminUserDetailProvider extends ChangeNotifier {
         this._details = await this._database.getUserDetails(userId);
         this._error = undefined;
       } else {
-        this._error = FAILED_TO_LOAD_DETAILS;
+        this._error = l10n(FAILED_TO_LOAD_DETAILS);
       }
     } catch (error) {
-      this._error = failureText(error);
+      this._error = failureText(error, FAILED_TO_LOAD_DETAILS);
     } finally {
       this._isLoading = false;
       this._isRefreshing = false;
@@ -108,9 +113,9 @@ export class AdminUserDetailProvider extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
-      this._error = errorFieldOf(response.data) ?? FAILED_TO_CHANGE_ROLE;
+      this._error = errorFieldOf(response.data) ?? l10n(FAILED_TO_CHANGE_ROLE);
     } catch (error) {
-      this._error = failureText(error);
+      this._error = failureText(error, FAILED_TO_CHANGE_ROLE);
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -127,7 +132,7 @@ export class AdminUserDetailProvider extends ChangeNotifier {
       }
       await this.fetchUserDetails(userId);
     } catch (error) {
-      this._error = failureText(error);
+      this._error = failureText(error, FAILED_TO_CHANGE_COURSE_TYPES);
       this.notifyListeners();
     }
   }

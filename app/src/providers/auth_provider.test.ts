@@ -274,11 +274,13 @@ describe('logout and resetEmail', () => {
     'auth_last_sync_local',
   ];
   const user = ['auth_user_id', 'auth_user_name', 'auth_user_role', 'auth_email_verified'];
+  // Set before anything else goes, and cleared once the service has answered.
+  const owed = 'auth_session_end_pending';
 
   it.each<Case>([
     {
       operation: 'logout',
-      removed: ['user_email', ...session('auth_token_sealed'), ...user],
+      removed: ['user_email', ...session('auth_token_sealed'), ...user, owed],
       keepsBiometricSwitch: true,
       keepsMetadataSync: true,
       keptInMemory: ['userId', 'userName', 'role', 'expiresAt', 'lastServerSync', 'lastMetadataSync'],
@@ -292,6 +294,7 @@ describe('logout and resetEmail', () => {
         ...session('auth_token_sealed', 'biometric_lock'),
         'global_metadata_sync_local',
         ...user,
+        owed,
       ],
       keepsBiometricSwitch: false,
       keepsMetadataSync: false,
@@ -317,6 +320,7 @@ describe('logout and resetEmail', () => {
     server.received.length = 0;
 
     await auth[c.operation]();
+    await auth.signOutDelivered;
 
     const order = [preferenceRemove, secureDelete]
       .flatMap((spy) =>
@@ -376,6 +380,7 @@ describe('logout and resetEmail', () => {
       await device.signIn();
       server.offline = true;
       await auth[operation]();
+      await auth.signOutDelivered;
       server.offline = false;
       server.reply('/api/auth/logout', { status: 200, body: {} });
       server.reply('/api/auth/me', { status: 401, body: { error: 'Unauthorized' } });
@@ -396,6 +401,7 @@ describe('logout and resetEmail', () => {
     await device.signIn();
     server.offline = true;
     await auth.logout();
+    await auth.signOutDelivered;
     server.offline = false;
     await device.signIn();
     server.reply('/api/auth/me', { status: 200, body: VERIFIED_USER });

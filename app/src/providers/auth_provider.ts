@@ -2,6 +2,10 @@
 // The root router picks the visible screen from these fields alone, so every operation ends by
 // leaving them consistent and notifying. The token itself lives on ApiService (every request
 // reads it there); this class decides when it is set, stored and dropped.
+//
+// Signing out never waits for the network: the device is reset first and the service is told in
+// the background (service_sign_out.ts). A session the service refuses ends here as well
+// (session_refusal.ts), with `sessionEnded` set for the sign-in screen to explain why.
 import { ApiFailure } from '../core/api_failure';
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -22,6 +26,8 @@ import {
 } from './auth_storage';
 import { asObject, mapRole, readSignInSession, readUser, UserRole } from './auth_user';
 import { SealedSession } from './sealed_session';
+import { ServiceSignOut } from './service_sign_out';
+import { SessionRefusal } from './session_refusal';
 import * as recovery from './password_recovery';
 import type { JsonObject } from './auth_user';
 import {
@@ -63,11 +69,15 @@ export class AuthProvider extends ChangeNotifier {
   private _expiresAt: number | undefined;
   private _lastServerSync: number | undefined;
   private _lastMetadataSync: number | undefined;
+  private _sessionEnded = false;
+  private _startupComplete = false;
 
   private readonly _api: ApiService;
   private readonly _storage: AuthStorage;
   private readonly _clock: Clock;
   private readonly _seal: SealedSession;
+  private readonly _signOut: ServiceSignOut;
+  private readonly _refusal: SessionRefusal;
 
   /** Settles when the stored state is loaded and the session checked; it never rejects. */
   readonly ready: Promise<void>;
@@ -78,9 +88,13 @@ export class AuthProvider extends ChangeNotifier {
     this._storage = new AuthStorage(deps.preferences, deps.secureStorage);
     this._clock = deps.clock;
     this._seal = new SealedSession(deps.secureStorage, deps.api, deps.biometric);
-    this.ready = this._init().catch((error: unknown) => {
-      debugLog(`AuthProvider: start-up failed: ${describe(error)}`);
-    });
+    this._signOut = new ServiceSignOut(deps.api, deps.preferences);
+    this._refusal = new SessionRefusal(deps.api, () => this._endRefusedSession());
+    this.ready = this._init()
+      .catch((error: unknown) => {
+        debugLog(`AuthProvider: start-up failed: ${describe(error)}`);
+      })
+      .finally(() => this._completeStartup());
   }
 
   get isAuthenticated(): boolean {
@@ -122,6 +136,24 @@ export class AuthProvider extends ChangeNotifier {
   get lastMetadataSync(): number | undefined {
     return this._lastMetadataSync;
   }
+  /** The service refused the session and it ended here; cleared once the user has been told. */
+  get sessionEnded(): boolean {
+    return this._sessionEnded;
+  }
+  /**
+   * The start-up is over: the stored state is loaded and, when a session was stored, the first
+   * session check has ended. It never turns false again; until then the router shows the launch.
+   */
+  get startupComplete(): boolean {
+    return this._startupComplete;
+  }
+  /**
+   * Settles when the service has answered the last sign-out, or the attempt has given up; a
+   * refused session ending meanwhile is waited for too.
+   */
+  get signOutDelivered(): Promise<void> {
+    return this._refusal.settled.then(() => this._signOut.delivered);
+  }
 
   private get _preferences(): Preferences {
     return this._storage.preferences;
@@ -134,37 +166,21 @@ export class AuthProvider extends ChangeNotifier {
   private async _init(): Promise<void> {
     await this._api.init();
     await this._loadState();
-    // A sign-out or account switch made offline left the service's session cookie alive; end it
-    // first, or the session check below would sign the previous account straight back in.
-    if ((await this._preferences.getBool(AuthKeys.sessionEndPending)) === true)
-      await this._endServiceSession();
+    // Without a stored session no check can change who is signed in: the launch need not wait.
+    if (this._api.token === undefined && !this._seal.locked) this._completeStartup();
+    // A sign-out the service did not hear about left its session cookie alive: it is told first,
+    // or the session check would sign the previous account straight back in. Not told, there is
+    // no session here to check (a sign-out leaves no token behind).
+    if (!(await this._signOut.tellOwed())) return;
     // A sealed session waits for the biometric prompt: until it passes, nothing goes out.
     if (this._seal.locked) return;
     await this.checkSession();
   }
 
-  private async _clearSessionEndPending(): Promise<void> {
-    if (await this._preferences.containsKey(AuthKeys.sessionEndPending)) {
-      await this._preferences.remove(AuthKeys.sessionEndPending);
-    }
-  }
-
-  /** Ends the session at the service; when it cannot be told, remembers to tell it later. */
-  private async _endServiceSession(): Promise<void> {
-    let ended: boolean;
-    try {
-      const response = await this._api.post('/api/auth/logout');
-      ended = response.status >= 200 && response.status < 300;
-    } catch (error) {
-      // 401: the session is gone already. Anything else may have left it alive.
-      ended = error instanceof ApiFailure && error.status === 401;
-    }
-    try {
-      if (!ended) await this._preferences.setBool(AuthKeys.sessionEndPending, true);
-      else await this._clearSessionEndPending();
-    } catch (error) {
-      debugLog(`AuthProvider: could not record the sign-out for the service: ${String(error)}`);
-    }
+  private _completeStartup(): void {
+    if (this._startupComplete) return;
+    this._startupComplete = true;
+    this.notifyListeners();
   }
 
   private async _loadState(): Promise<void> {
@@ -254,8 +270,8 @@ export class AuthProvider extends ChangeNotifier {
     this._api.token = session.token;
     this._isAuthenticated = true;
     this._biometricEnabled = (await this._preferences.getBool(AuthKeys.biometricEnabled)) ?? false;
-    // A new session replaces the old one: nothing is left for the service to end.
-    await this._clearSessionEndPending();
+    this._sessionEnded = false;
+    await this._signOut.supersede();
     await this._saveState();
     this.notifyListeners();
   }
@@ -275,19 +291,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out here and at the service; the device's biometric switch stays stored. */
+  /** Signs out here at once, at the service in the background; the biometric switch stays. */
   async logout(): Promise<void> {
-    // The local sign-out happens whether or not the service heard about it.
-    await this._endServiceSession();
-    this._isAuthenticated = false;
-    this._biometricEnabled = false;
-    this._biometricSetupDecided = false;
-    this._emailVerified = false;
-    this._pendingVerification = false;
-    this._email = undefined;
-    await this._removeQuietly(LOGOUT_REMOVED_KEYS);
-    this._api.token = undefined;
-    this.notifyListeners();
+    await this._signOutHere(LOGOUT_REMOVED_KEYS);
   }
 
   /**
@@ -295,18 +301,40 @@ export class AuthProvider extends ChangeNotifier {
    * session too: its cookie would otherwise sign the previous account back in at the next start.
    */
   async resetEmail(): Promise<void> {
-    await this._endServiceSession();
-    await this._removeQuietly(RESET_EMAIL_REMOVED_KEYS);
-    this._api.token = undefined;
-    this._email = undefined;
-    this._biometricEnabled = false;
-    this._biometricSetupDecided = false;
-    this._isAuthenticated = false;
-    this._emailVerified = false;
-    this._pendingVerification = false;
     this._expiresAt = undefined;
     this._lastServerSync = undefined;
     this._lastMetadataSync = undefined;
+    await this._signOutHere(RESET_EMAIL_REMOVED_KEYS);
+  }
+
+  /** The device forgets the session, the screen follows, and only then is the service told. */
+  private async _signOutHere(keys: readonly AuthKey[]): Promise<void> {
+    const token = this._api.token;
+    // Recorded first: an app closed in the middle still tells the service at its next start.
+    await this._signOut.owe();
+    this._api.token = undefined;
+    this._isAuthenticated = false;
+    this._biometricEnabled = false;
+    this._biometricSetupDecided = false;
+    this._emailVerified = false;
+    this._pendingVerification = false;
+    this._email = undefined;
+    await this._removeQuietly(keys);
+    this.notifyListeners();
+    this._signOut.tellInBackground(token);
+  }
+
+  /** The service refused the session: it ends here like a sign-out, the biometric switch kept. */
+  private async _endRefusedSession(): Promise<void> {
+    debugLog('AuthProvider: the service refused the session; signing out on this device.');
+    this._sessionEnded = true;
+    await this.logout();
+  }
+
+  /** The sign-in screen has told the user why the session ended. */
+  acknowledgeSessionEnded(): void {
+    if (!this._sessionEnded) return;
+    this._sessionEnded = false;
     this.notifyListeners();
   }
 
@@ -332,7 +360,8 @@ export class AuthProvider extends ChangeNotifier {
     let response: ApiResponse;
     try {
       response = await this._api.get('/api/auth/me', undefined, SESSION_CHECK_OPTIONS);
-    } catch {
+    } catch (error) {
+      if (await this._refusal.ended(error)) return;
       await this._checkSessionOffline();
       return;
     }
@@ -395,7 +424,8 @@ export class AuthProvider extends ChangeNotifier {
       this._api.token = session.token;
       this._expiresAt = session.expiresAt;
     }
-    await this._clearSessionEndPending();
+    this._sessionEnded = false;
+    await this._signOut.supersede();
     this._pendingVerification = false;
     this._emailVerified = true;
     this.notifyListeners();
@@ -458,6 +488,18 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Switches biometric sign-in off for this device; the session goes on, its token unsealed. */
+  async disableBiometric(): Promise<void> {
+    this._biometricEnabled = false;
+    await this._quietly('disabling biometric sign-in', async () => {
+      await this._preferences.remove(AuthKeys.biometricEnabled);
+      // Signed out, there is no token to keep; the lock goes all the same.
+      if (this._api.token !== undefined) await this._seal.removeLock(this._api.token);
+      else await this._storage.removeAll([AuthKeys.sealedToken, AuthKeys.biometricLock]);
+    });
+    this.notifyListeners();
+  }
+
   /** Declines the biometric offer for now; the user is not asked again on this device. */
   async skipBiometricSetup(): Promise<void> {
     const userId = this._userId;
@@ -474,10 +516,13 @@ export class AuthProvider extends ChangeNotifier {
     const unsealed = await this._seal.unlock();
     if (unsealed === null) return false;
     if (unsealed !== undefined) this._api.token = unsealed;
+    // Ended meanwhile (a refusal, a sign-out): no stored session is left to enter.
+    if (this._api.token === undefined) return false;
     let response: ApiResponse;
     try {
       response = await this._api.get('/api/auth/me', undefined, SESSION_CHECK_OPTIONS);
-    } catch {
+    } catch (error) {
+      if (await this._refusal.ended(error)) return false;
       if (this._validateSessionLocally() !== _SessionValidationResult.valid) return false;
       // Offline entry: the confirmation time must not move, or the window would never close.
       this._isAuthenticated = true;

@@ -90,6 +90,7 @@ describe('checkSession online', () => {
 });
 
 describe('checkSession without the service', () => {
+  // A refusal (401) is an answer, not the service's absence: see session_refusal.test.ts.
   interface Case {
     name: string;
     biometric: boolean;
@@ -99,7 +100,6 @@ describe('checkSession without the service', () => {
     expiresIn?: number | undefined;
     /** Device time at the restart relative to the sign-in. */
     restartAfter: number;
-    answer: 'offline' | '401';
     line: string | undefined;
     logsOut: boolean;
   }
@@ -111,7 +111,6 @@ describe('checkSession without the service', () => {
       biometric: false,
       expiresIn: month,
       restartAfter: DAY_MS,
-      answer: 'offline',
       line: undefined,
       logsOut: false,
     },
@@ -121,7 +120,6 @@ describe('checkSession without the service', () => {
       signedOut: true,
       expiresIn: month,
       restartAfter: DAY_MS,
-      answer: 'offline',
       line: undefined,
       logsOut: false,
     },
@@ -130,7 +128,6 @@ describe('checkSession without the service', () => {
       biometric: true,
       expiresIn: 7 * DAY_MS,
       restartAfter: 6 * DAY_MS,
-      answer: 'offline',
       line: VALID_LINE,
       logsOut: false,
     },
@@ -139,7 +136,6 @@ describe('checkSession without the service', () => {
       biometric: true,
       expiresIn: month,
       restartAfter: 8 * DAY_MS,
-      answer: 'offline',
       line: invalidLine('expired'),
       logsOut: true,
     },
@@ -148,7 +144,6 @@ describe('checkSession without the service', () => {
       biometric: true,
       expiresIn: month,
       restartAfter: -3_600_000,
-      answer: 'offline',
       line: invalidLine('tampered'),
       logsOut: true,
     },
@@ -157,18 +152,8 @@ describe('checkSession without the service', () => {
       biometric: true,
       expiresIn: undefined,
       restartAfter: DAY_MS,
-      answer: 'offline',
       line: invalidLine('expired'),
       logsOut: true,
-    },
-    {
-      name: 'biometric on, the service refuses the token (401)',
-      biometric: true,
-      expiresIn: month,
-      restartAfter: DAY_MS,
-      answer: '401',
-      line: VALID_LINE,
-      logsOut: false,
     },
   ])('$name', async (c) => {
     const signedInAt = device.clock.now();
@@ -184,8 +169,11 @@ describe('checkSession without the service', () => {
       });
       await auth.login('asha@example.org', 'pw-1');
     }
-    if (c.signedOut) await auth.logout();
-    if (c.answer === 'offline') server.offline = true;
+    if (c.signedOut) {
+      await auth.logout();
+      await auth.signOutDelivered;
+    }
+    server.offline = true;
     device.clock.set(signedInAt + c.restartAfter);
     device.platform.log.clear();
     server.received.length = 0;
@@ -200,10 +188,9 @@ describe('checkSession without the service', () => {
     expect(await device.platform.preferences.getBool('biometric_enabled')).toBe(
       c.biometric ? true : undefined,
     );
-    if (c.answer === '401') expect(server.requestsTo('/api/auth/logout')).toHaveLength(0);
-    // Start-up notifies after loading the stored state, then the check once at its end; a
-    // sign-out inside the check notifies on its own before that.
-    expect(device.notified).toHaveLength(c.logsOut ? 3 : 2);
+    // Start-up notifies after loading the stored state, then the check once at its end, then
+    // once more as the start-up is over; a sign-out inside the check notifies on its own.
+    expect(device.notified).toHaveLength(c.logsOut ? 4 : 3);
   });
 });
 
@@ -341,7 +328,7 @@ describe('changePassword', () => {
       { status: 400, body: { error: 'Current password is incorrect' } },
       'Exception: Current password is incorrect',
     ],
-    ['a refusal without text', { status: 401, body: {} }, 'Exception: Password change failed'],
+    ['a refusal without text', { status: 400, body: {} }, 'Exception: Password change failed'],
     ['no connection', 'offline', 'Exception: Password change failed'],
   ])('fails on %s', async (_name, reply, text) => {
     await device.signIn();

@@ -99,9 +99,10 @@ export class BaseUserListProvider extends ChangeNotifier {
 
   /**
    * Replaces the role's stored users with the first page from the service. The stored page is
-   * replaced only after a successful answer, so a failed refresh keeps the offline copy.
+   * replaced only after a successful answer, so a failed refresh keeps the offline copy. True
+   * when the stored page was replaced.
    */
-  async syncFromServer(search?: string): Promise<void> {
+  async syncFromServer(search?: string): Promise<boolean> {
     this._isLoading = true;
     this._offset = 0;
     this.notifyListeners();
@@ -122,9 +123,12 @@ export class BaseUserListProvider extends ChangeNotifier {
         // administrator typed meanwhile is still in the field and stays the list's filter.
         await this.fetchLocal(search ?? this._query);
         this._hasMore = received.length === USER_PAGE_SIZE;
+        return true;
       }
+      return false;
     } catch (error) {
       debugLog(`Sync failed: ${failureTextOf(error)}`);
+      return false;
     } finally {
       this._isLoading = false;
       this.notifyListeners();

@@ -141,6 +141,24 @@ describe('reference data under the 30-day rule', () => {
     expect(service.requestsTo('GET', '/api/config/course-types')).toHaveLength(fetches);
   });
 
+  it.each([
+    { age: 29 * DAY, requests: 0 },
+    { age: REFERENCE_DATA_INTERVAL_MS, requests: 1 },
+  ])(
+    'at a restart $age ms after the fetch, an early ask makes $requests request(s)',
+    async ({ age, requests }) => {
+      await store.db.syncCourseTypes([new CourseType({ id: 't1', name: 'Stored', languageId: 'en' })], 'en');
+      await platform.preferences.setInt('last_course_types_sync', platform.clock.now());
+      platform.clock.advance(age);
+      const config = provider();
+      // The shell asks before the stored types are read; so do the start and the daily sync.
+      const asked = [config.fetchCourseTypes(), config.fetchCourseTypes()];
+      expect(await Promise.all(asked)).toEqual([true, true]);
+      await settled(config);
+      expect(service.requestsTo('GET', '/api/config/course-types')).toHaveLength(requests);
+    },
+  );
+
   it('fetches a cached language list without Hindi again, even inside 30 days', async () => {
     await store.db.syncLanguages([new Language({ id: 'en', code: 'en', name: 'English' })]);
     await platform.preferences.setInt('last_languages_sync', platform.clock.now());
@@ -188,6 +206,35 @@ describe('setLanguage', () => {
     expect(config.courseTypes[0]?.name).toBe('Meditation (hi)');
     expect(storedAtNotify).toBeUndefined();
     expect(await platform.preferences.getString('language_code')).toBe('hi');
+  });
+
+  it('an answer that arrives after a switch is stored under the language it was asked in', async () => {
+    let releaseEnglish: () => void = () => undefined;
+    const englishHeld = new Promise<void>((resolve) => {
+      releaseEnglish = resolve;
+    });
+    service.on('GET', '/api/config/course-types', async (request) => {
+      const language = String(request.headers['x-app-language']);
+      if (language === 'en') await englishHeld;
+      return { status: 200, body: [{ id: 't1', name: `Meditation (${language})` }] };
+    });
+    const config = provider();
+    await config.ready;
+    await expect.poll(() => service.requestsTo('GET', '/api/config/course-types').length).toBe(1);
+
+    await config.setLanguage('ru');
+    await expect.poll(() => config.courseTypes[0]?.name).toBe('Meditation (ru)');
+    releaseEnglish();
+    await settled(config);
+
+    expect((await store.db.getCourseTypesByLanguage('en')).map((type) => type.name)).toEqual([
+      'Meditation (en)',
+    ]);
+    expect((await store.db.getCourseTypesByLanguage('ru')).map((type) => type.name)).toEqual([
+      'Meditation (ru)',
+    ]);
+    expect(config.courseTypes).toEqual([{ id: 't1', name: 'Meditation (ru)' }]);
+    expect(config.isLoading).toBe(false);
   });
 
   it('a language file that cannot load fails and keeps the old texts and stored code', async () => {

@@ -1,6 +1,9 @@
 // Device-wide settings (interface language, theme) and the service's reference data (languages,
 // course types). Cached reference data shows at once from the store; the service is asked again
-// at most every 30 days unless a refresh is forced.
+// at most every 30 days unless a refresh is forced. Every course-type refresh waits for the stored
+// types before it decides, so a screen that asks early in a start does not take "not read yet"
+// for "none stored"; an answer belongs to the language it was asked in, whatever the user chose
+// while it was on its way.
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import { L10nService } from '../core/l10n_service';
@@ -30,6 +33,8 @@ const KEY_THEME_MODE = 'theme_mode';
 const KEY_LANGUAGE_CODE = 'language_code';
 const KEY_LAST_LANGUAGES_SYNC = 'last_languages_sync';
 const KEY_LAST_COURSE_TYPES_SYNC = 'last_course_types_sync';
+/** The request's language; the service client keeps one a request names itself. */
+const LANGUAGE_HEADER = 'X-App-Language';
 
 export const builtInLanguages: readonly Language[] = [
   new Language({ id: 'en', code: 'en', name: 'English' }),
@@ -62,6 +67,9 @@ export class ConfigProvider extends ChangeNotifier {
   private readonly _clock: Clock;
   private readonly _device: Device;
   private readonly _l10n: L10nService;
+  /** Course-type requests on their way, by the language they ask in; a second caller joins. */
+  private readonly _courseTypeFetches = new Map<string, Promise<boolean>>();
+  private _runningCourseTypeFetches = 0;
 
   constructor(deps: ConfigProviderDeps) {
     super();
@@ -135,30 +143,64 @@ export class ConfigProvider extends ChangeNotifier {
     }
   }
 
-  /** Course types of the current language, under the 30-day rule unless forced. Never fails. */
-  async fetchCourseTypes(force = false): Promise<void> {
-    const last = (await this._prefs.getInt(KEY_LAST_COURSE_TYPES_SYNC)) ?? 0;
-    const now = this._clock.now();
-    if (!force && this.courseTypes.length > 0 && now - last < REFERENCE_DATA_INTERVAL_MS) return;
+  /**
+   * Course types of the current language, under the 30-day rule unless forced. Never fails: true
+   * when the types are current (fresh enough, or fetched and stored), false when a fetch failed.
+   */
+  async fetchCourseTypes(force = false): Promise<boolean> {
+    // The stored types decide together with the sync time; before they are read, an empty list
+    // means nothing.
+    await this.ready;
+    const languageCode = this.languageCode;
+    const running = this._courseTypeFetches.get(languageCode);
+    // The shell, the daily sync and the start all ask at once: one request answers them all.
+    if (running !== undefined && !force) return running;
+    const attempt = this._refreshCourseTypes(languageCode, force);
+    this._courseTypeFetches.set(languageCode, attempt);
+    try {
+      return await attempt;
+    } finally {
+      if (this._courseTypeFetches.get(languageCode) === attempt) this._courseTypeFetches.delete(languageCode);
+    }
+  }
+
+  private async _refreshCourseTypes(languageCode: string, force: boolean): Promise<boolean> {
+    let now: number;
+    try {
+      const last = (await this._prefs.getInt(KEY_LAST_COURSE_TYPES_SYNC)) ?? 0;
+      now = this._clock.now();
+      if (!force && this.courseTypes.length > 0 && now - last < REFERENCE_DATA_INTERVAL_MS) return true;
+    } catch (error) {
+      debugLog(`Error fetching course types: ${String(error)}`);
+      return false;
+    }
+    this._runningCourseTypeFetches += 1;
     this.isLoading = true;
     this.notifyListeners();
+    let stored = false;
     try {
-      const response = await this._api.get('/api/config/course-types');
+      const response = await this._api.get('/api/config/course-types', undefined, {
+        headers: { [LANGUAGE_HEADER]: languageCode },
+      });
       if (response.status === 200) {
         const entries = parseCourseTypes(response.data);
-        const languageCode = this.languageCode;
-        this.courseTypes = entries;
         const records = entries.map(
           (entry) => new CourseType({ id: entry.id, name: entry.name, languageId: languageCode }),
         );
         await this._db.syncCourseTypes(records, languageCode);
+        // Shown only while its language is still the one on screen; otherwise it waits in the
+        // store until the user comes back to that language.
+        if (this.languageCode === languageCode) this.courseTypes = entries;
         await this._prefs.setInt(KEY_LAST_COURSE_TYPES_SYNC, now);
+        stored = true;
       }
     } catch (error) {
       debugLog(`Error fetching course types: ${String(error)}`);
     }
-    this.isLoading = false;
+    this._runningCourseTypeFetches -= 1;
+    this.isLoading = this._runningCourseTypeFetches > 0;
     this.notifyListeners();
+    return stored;
   }
 
   /** Both reference lists, forced, one after the other. */

@@ -85,6 +85,7 @@ describe('resetPassword', () => {
 
   it('asks for a long-lived session when the device signs in by biometrics, as a sign-in does', async () => {
     await device.signIn({ biometric: true });
+    server.reply('/api/auth/me', { status: 200, body: VERIFIED_USER });
     auth = await device.boot();
     server.reply('/api/auth/reset-password', OK);
     expect(await auth.resetPassword(EMAIL, '123456', 'new-secret-1')).toEqual({ signedIn: true });

@@ -122,8 +122,8 @@ describe('fetchProfiles', () => {
     },
     {
       label: 'a refusal',
-      answer: { status: 401, body: { error: 'Session expired' } },
-      logged: /^Error fetching profiles: .*401.*: Session expired$/,
+      answer: { status: 403, body: { error: 'Forbidden' } },
+      logged: /^Error fetching profiles: .*403.*: Forbidden$/,
     },
     { label: 'no connection', logged: /^Error fetching profiles: .*(failed|refused)/i },
   ])('falls back to the stored list on $label', async ({ answer, logged }) => {

@@ -90,7 +90,7 @@ const status = fc.constantFrom(200, 200, 200, 200, 200, 201, 204, 400, 401, 404,
 
 interface Subject {
   /** The call under test. */
-  load(): Promise<void>;
+  load(): Promise<unknown>;
   /** What the provider holds in memory, as comparable text. */
   state(): string;
   /** What the store holds for the call, as comparable text. */

@@ -205,6 +205,7 @@ describe('a start with the sealed token', () => {
     await auth.resetEmail();
     expect(await stored('auth_token_sealed')).toBeUndefined();
     expect(await stored('biometric_lock')).toBeUndefined();
+    await auth.signOutDelivered;
     server.reply('/api/auth/me', { status: 401, body: { error: 'Please sign in' } });
     server.received.length = 0;
     await boot();
@@ -238,5 +239,52 @@ describe('an authenticator without PRF', () => {
     await boot();
     expect(server.received).toEqual([]);
     expect(await biometricSignIn(true)).toBe(true);
+  });
+});
+
+describe('the biometric switch in settings', () => {
+  it.each<[string, Uint8Array<ArrayBuffer> | 'no PRF']>([
+    ['with PRF', DEVICE_SECRET],
+    ['without PRF', 'no PRF'],
+  ])('switched off %s, the token rests plainly and the next start opens the shell', async (_name, secret) => {
+    device.platform.biometric.prfSecret = secret === 'no PRF' ? undefined : secret;
+    await passwordSignIn('tok-1');
+    await switchBiometricOn();
+    await auth.disableBiometric();
+    expect(auth.biometricEnabled).toBe(false);
+    expect(await stored('auth_token')).toBe('tok-1');
+    expect(await stored('auth_token_sealed')).toBeUndefined();
+    expect(await stored('biometric_lock')).toBeUndefined();
+    expect(await device.platform.preferences.getBool('biometric_enabled')).toBeUndefined();
+
+    await boot(secret);
+    expect(rootScreen()).toBe('NavigationShell');
+    expect(server.requestsTo('/api/auth/me').at(-1)?.headers.authorization).toBe('Bearer tok-1');
+
+    // And on again, as after an account switch: the prompt, then the lock where it gives a key.
+    await switchBiometricOn();
+    expect(await stored('auth_token')).toBe(secret === 'no PRF' ? 'tok-1' : undefined);
+    await boot(secret);
+    expect(rootScreen()).toBe('BiometricLoginScreen');
+    expect(await biometricSignIn(true)).toBe(true);
+  });
+});
+
+describe('a sealed session the service refuses', () => {
+  it('drops the sealed token at the prompt, keeps the lock, and seals the next sign-in', async () => {
+    await passwordSignIn('tok-1');
+    await switchBiometricOn();
+    await boot();
+    server.reply('/api/auth/me', { status: 401, body: { error: 'Please sign in' } });
+    expect(await biometricSignIn(true)).toBe(false);
+    expect(auth).toMatchObject({ sessionEnded: true, isAuthenticated: false });
+    expect(rootScreen()).toBe('LoginScreen');
+    expect(await stored('auth_token_sealed')).toBeUndefined();
+    expect(await stored('biometric_lock')).toBeDefined();
+
+    server.reply('/api/auth/me', { status: 200, body: VERIFIED_USER });
+    await passwordSignIn('tok-2');
+    expect(await stored('auth_token')).toBeUndefined();
+    expect(await storedFile()).not.toContain('tok-2');
   });
 });

@@ -79,6 +79,18 @@ export class SealedSession {
   }
 
   /**
+   * Biometric sign-in switched off: `token` rests plainly again and the lock goes, so that the
+   * next sign-in is not sealed to a prompt nobody will be asked for.
+   */
+  async removeLock(token: string): Promise<void> {
+    this._locked = false;
+    // Plain first, so that a crash in between leaves a token that still opens.
+    await this._secureStorage.write(AuthKeys.authToken, token);
+    await this._secureStorage.delete(AuthKeys.sealedToken);
+    await this._secureStorage.delete(AuthKeys.biometricLock);
+  }
+
+  /**
    * After a passed biometric prompt: the sealed token, opened with the prompt's key; null when
    * the start found only the sealed token and this prompt does not open it (no key, another
    * credential's key); undefined when the plain token stands.

@@ -86,13 +86,13 @@ export class StudentProvider extends ChangeNotifier {
     return this._downloadedStatus.get(resourceId) ?? false;
   }
 
-  /** Refreshes the registrations; failures are logged and the previous list stays. */
-  async fetchMyRegistrations(): Promise<void> {
+  /** Refreshes the registrations; true when refreshed, else logged and the previous list stays. */
+  async fetchMyRegistrations(): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
     try {
       const response = await this._api.get('/api/registrations');
-      if (response.status !== 200) return;
+      if (response.status !== 200) return false;
       const items = jsonArray(response.data, 'registrations');
       const now = this._now();
       const received = items.map((item) => userRegistrationFromJson(item, now));
@@ -102,21 +102,23 @@ export class StudentProvider extends ChangeNotifier {
       // a failed write must not leave the student without his stored registrations.
       await this._database.refreshStudentRegistrations(userId, received);
       this._myRegistrations = received;
+      return true;
     } catch (error) {
       debugLog(`Error fetching student registrations: ${failureTextOf(error)}`);
+      return false;
     } finally {
       this._isLoading = false;
       this.notifyListeners();
     }
   }
 
-  /** Refreshes the catalogue and its download state; failures are logged and the list stays. */
-  async fetchResources(): Promise<void> {
+  /** Refreshes the catalogue and its download state; true when refreshed, else the list stays. */
+  async fetchResources(): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
     try {
       const response = await this._api.get('/api/resources');
-      if (response.status !== 200) return;
+      if (response.status !== 200) return false;
       const items = jsonArray(response.data, 'resources');
       const context = { userId: this.userId, language: this._language, now: this._now() };
       const received = items.map((item) => {
@@ -131,8 +133,10 @@ export class StudentProvider extends ChangeNotifier {
       await this._database.upsertAppResources(received);
       this._resources = received;
       await this._checkLocalDownloads();
+      return true;
     } catch (error) {
       debugLog(`Error fetching student resources: ${failureTextOf(error)}`);
+      return false;
     } finally {
       this._isLoading = false;
       this.notifyListeners();

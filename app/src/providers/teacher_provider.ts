@@ -3,7 +3,7 @@
 // and the course list's filters. Every read shows the stored copy first and then the service's
 // answer; what the service sent is written to the store before the lists on screen change, so
 // that what a teacher saw online is what he sees offline.
-import { ApiFailure, errorMessageOf } from '../core/api_failure';
+import { ApiFailure } from '../core/api_failure';
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugLog } from '../core/log';
@@ -21,6 +21,7 @@ import {
   registrationToRow,
 } from './course_registration';
 import { resourceFromJson } from './resource_mapping';
+import { shownFailureText } from './shown_failure_text';
 import { filterCourses, groupResources, type GroupedResources } from './teacher_views';
 
 export { CourseRegistration } from './course_registration';
@@ -43,21 +44,12 @@ export interface FilterUpdate {
 
 export const ALREADY_REGISTERED = 'Already Registered';
 
-/** The text a failure is shown and logged with. */
+/**
+ * The text a failure is logged with. A teacher is shown shownFailureText instead: the service's
+ * own words, "no connection", or the operation's text in the interface language.
+ */
 function textOf(failure: unknown): string {
   return String(failure);
-}
-
-/**
- * The text a teacher is shown for a failure: the service's own "error" text when its refusal
- * carries one ("The end date must not be before the start date"), otherwise the failure's
- * message without the class name.
- */
-function shownTextOf(failure: unknown): string {
-  const serviceText = errorMessageOf(failure, '');
-  if (serviceText !== '') return serviceText;
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  return textOf(failure);
 }
 
 export class TeacherProvider extends ChangeNotifier {
@@ -127,8 +119,8 @@ export class TeacherProvider extends ChangeNotifier {
     return this.downloadedStatus.get(resourceId) ?? false;
   }
 
-  /** Refreshes the courses and the teachable course types from the service. */
-  async fetchDashboard(): Promise<void> {
+  /** Refreshes the courses and the teachable course types from the service; true when it did. */
+  async fetchDashboard(): Promise<boolean> {
     this.isLoading = true;
     this.error = undefined;
     this.notifyListeners();
@@ -155,10 +147,13 @@ export class TeacherProvider extends ChangeNotifier {
         await this._database.syncUserAllowedCourseTypes(userId, typeIds, this.language);
         this.courses = courses;
         this.allowedCourseTypes = typeIds;
+        return true;
       }
+      return false;
     } catch (error) {
       debugLog(`Error fetching dashboard: ${textOf(error)}`);
-      this.error = shownTextOf(error);
+      this.error = shownFailureText(error, 'load_failed');
+      return false;
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -195,7 +190,7 @@ export class TeacherProvider extends ChangeNotifier {
       await this.fetchDashboard();
       return true;
     } catch (error) {
-      this.error = shownTextOf(error);
+      this.error = shownFailureText(error, 'create_course_error');
       this.notifyListeners();
       return false;
     } finally {
@@ -227,7 +222,7 @@ export class TeacherProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Error fetching registrations: ${textOf(error)}`);
-      this.error = shownTextOf(error);
+      this.error = shownFailureText(error, 'load_failed');
     } finally {
       this.isLoadingRegistrations = false;
       this.notifyListeners();
@@ -255,7 +250,7 @@ export class TeacherProvider extends ChangeNotifier {
         return false;
       }
       debugLog(`Error registering participant: ${textOf(error)}`);
-      this.error = shownTextOf(error);
+      this.error = shownFailureText(error, 'registration_failed');
       return false;
     } finally {
       this.isLoadingRegistrations = false;
@@ -288,8 +283,8 @@ export class TeacherProvider extends ChangeNotifier {
     }
   }
 
-  /** Refreshes the teaching catalogue and which of its files are stored here. */
-  async fetchResources(): Promise<void> {
+  /** Refreshes the teaching catalogue and which of its files are stored here; true when it did. */
+  async fetchResources(): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
     try {
@@ -308,10 +303,13 @@ export class TeacherProvider extends ChangeNotifier {
         await this._database.upsertAppResources(list);
         this.resources = list;
         await this._checkLocalDownloads();
+        return true;
       }
+      return false;
     } catch (error) {
       debugLog(`Error fetching resources: ${textOf(error)}`);
-      this.error = shownTextOf(error);
+      this.error = shownFailureText(error, 'load_failed');
+      return false;
     } finally {
       this.isLoading = false;
       this.notifyListeners();

@@ -2,7 +2,7 @@
 // real service does, scripted per test, plus the start and restart of an AuthProvider on the
 // real Node platform. Used only by the account tests.
 import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService } from '../core/api_service';
 import { setLogSink } from '../core/log';
@@ -35,6 +35,9 @@ export class AuthTestServer {
   readonly received: ReceivedRequest[] = [];
   /** While true every connection is cut before an answer, as with no network. */
   offline = false;
+  /** Paths whose requests are taken and never answered, as by a network that swallows them. */
+  readonly hanging = new Set<string>();
+  private readonly held: ServerResponse[] = [];
   private readonly replies = new Map<string, Reply>();
   private server: Server | undefined;
   private _baseUrl = '';
@@ -62,9 +65,11 @@ export class AuthTestServer {
           headers: req.headers,
           body: text === '' ? undefined : (JSON.parse(text) as unknown),
         });
-        const reply = this.replies.get(path) ?? { status: 404, body: { error: `no route ${path}` } };
-        res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-        res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
+        if (this.hanging.has(path)) {
+          this.held.push(res);
+          return;
+        }
+        send(res, this.replies.get(path) ?? { status: 404, body: { error: `no route ${path}` } });
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
@@ -80,15 +85,32 @@ export class AuthTestServer {
     this.replies.set(path, reply);
   }
 
+  /** Cuts the connections of the requests left unanswered so far. */
+  cutHeld(): void {
+    for (const res of this.held.splice(0)) res.socket?.destroy();
+  }
+
+  /** Answers the requests left unanswered so far. */
+  answerHeld(reply: Reply): void {
+    for (const res of this.held.splice(0)) send(res, reply);
+  }
+
   reset(): void {
     this.replies.clear();
     this.received.length = 0;
     this.offline = false;
+    this.hanging.clear();
+    this.cutHeld();
   }
 
   requestsTo(path: string): ReceivedRequest[] {
     return this.received.filter((request) => request.path === path);
   }
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+  res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
 }
 
 export interface UserFixture {
@@ -132,8 +154,13 @@ export class TestDevice {
     return ApiService.instance;
   }
 
-  /** Starts the app on this device (again, when it ran before) and waits for its start-up. */
+  /**
+   * Starts the app on this device (again, when it ran before) and waits for its start-up. The
+   * previous run's background sign-out is let finish first, as if the app had been left open
+   * that long.
+   */
   async boot(): Promise<AuthProvider> {
+    await (this.auth as AuthProvider | undefined)?.signOutDelivered;
     const previous = this.platform as NodePlatform | undefined;
     this.platform = previous
       ? await createNodePlatform({ directory: previous.directory, clock: previous.clock })
@@ -188,6 +215,7 @@ export class TestDevice {
   }
 
   async dispose(): Promise<void> {
+    await (this.auth as AuthProvider | undefined)?.signOutDelivered;
     ApiService.resetForTests();
     await this.home?.dispose();
   }

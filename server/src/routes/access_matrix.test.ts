@@ -398,6 +398,15 @@ const entries: Entry[] = [
     }),
   },
   {
+    route: 'POST /api/dev/ban-user',
+    expected: adminOnly(200),
+    call: async () => {
+      const email = `banned-${randomUUID()}@example.com`;
+      await addUser(t, { email });
+      return { url: '/api/dev/ban-user', payload: { email } };
+    },
+  },
+  {
     route: 'POST /api/dev/faults',
     expected: everyone(200),
     call: () => ({ url: '/api/dev/faults', payload: { faults: [] } }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test_support/test_app.js';
+import { addUser, bearer, createTestApp, PASSWORD, signIn, type TestApp } from '../test_support/test_app.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,5 +20,52 @@ describe('test switches for slow and failing answers', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
     await set([]);
     expect((await t.app.inject({ url: '/api/config/languages' })).statusCode).toBe(200);
+  });
+});
+
+describe('the ban of the test harness', () => {
+  const ban = (token: string, email: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/dev/ban-user',
+      headers: bearer(token),
+      payload: { email, reason: 'Test' },
+    });
+
+  it('suspends the account as the content tool does: its sessions end and it cannot sign in', async () => {
+    await addUser(t, { email: 'ban-admin@example.com', role: 'admin' });
+    await addUser(t, { email: 'banned@example.com' });
+    const admin = await signIn(t, 'ban-admin@example.com');
+    const session = await signIn(t, 'banned@example.com');
+
+    expect((await ban(session, 'ban-admin@example.com')).statusCode).toBe(403);
+    expect((await ban(admin, 'nobody@example.com')).statusCode).toBe(404);
+    expect((await ban(admin, ' Banned@Example.com ')).statusCode).toBe(200);
+
+    const me = await t.app.inject({ url: '/api/auth/me', headers: bearer(session) });
+    expect(me.statusCode).toBe(401);
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: 'banned@example.com', password: PASSWORD },
+    });
+    expect(again.json()).toEqual({ error: 'This account is suspended' });
+  });
+
+  it('is not there outside test mode', async () => {
+    const development = await createTestApp({ mode: 'development' });
+    try {
+      await addUser(development, { email: 'dev-admin@example.com', role: 'admin' });
+      const admin = await signIn(development, 'dev-admin@example.com');
+      const res = await development.app.inject({
+        method: 'POST',
+        url: '/api/dev/ban-user',
+        headers: bearer(admin),
+        payload: { email: 'dev-admin@example.com' },
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await development.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // Helpers for the local test harness, never registered in production mode: the outbox of
-// e-mailed codes, bulk accounts, and switches that make answers slow or failing.
+// e-mailed codes, bulk accounts, the content tool's ban for a throwaway database the tool cannot
+// reach, and switches that make answers slow or failing.
 import type { FastifyInstance } from 'fastify';
+import { banUser, findUserByEmail } from '../db/users.js';
 import { seedUsers } from '../demo/seed_users.js';
 import { requireAuth } from '../http/auth_guard.js';
 import { notFound } from '../http/errors.js';
@@ -80,6 +82,33 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
         services.passwords.hash(password),
       );
       return { students: result.students, teachers: result.teachers };
+    },
+  );
+
+  // What `user-ban` of the content tool does, for the browser suite's service, whose database
+  // lives only as long as the suite's run.
+  app.post<{ Body: { email: string; reason?: string } }>(
+    '/api/dev/ban-user',
+    {
+      preHandler: requireAuth(services, ['admin']),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email'],
+          properties: {
+            email: { type: 'string', minLength: 3, maxLength: 254 },
+            reason: { type: 'string', maxLength: 500 },
+          },
+        },
+        response: { 200: okBody, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      const user = await findUserByEmail(services.db, request.body.email.trim().toLowerCase());
+      if (!user) throw notFound('User');
+      await banUser(services.db, user, request.body.reason?.trim() || null, services.now());
+      return { ok: true };
     },
   );
 

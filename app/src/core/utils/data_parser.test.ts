@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLogSink, setLogSink } from '../log';
 import { DataParser } from './data_parser';
+import { wallText, wallTimeCases, zoneSwitcher } from '../../test_support/time_zones';
 import { DateTime, DateTimeRangeError } from './date_time';
+
+const zones = zoneSwitcher();
 
 const log = new MemoryLogSink();
 beforeEach(() => setLogSink(log));
@@ -41,6 +44,13 @@ describe('DataParser.parseDateTime', () => {
     const result = DataParser.parseDateTime(text);
     expect(result?.equals(expectedDateTime(expected))).toBe(true);
     expect(log.lines).toEqual([]);
+  });
+
+  it.each(wallTimeCases)('reads a zone-less time as that wall time, $zone: $what', (row) => {
+    zones.useZone(row.zone);
+    const result = DataParser.parseDateTime(wallText(row.wall));
+    expect(result?.toUtc().toIso8601String()).toBe(row.utc);
+    expect(result?.toIso8601String()).toBe(row.local);
   });
 
   it('reads an integer as epoch milliseconds in local time, the same as its text', () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { wallTimeCases, zoneSwitcher } from '../../test_support/time_zones';
 import { DateTime, DateTimeRangeError } from './date_time';
+
+const zones = zoneSwitcher();
 
 describe('DateTime', () => {
   it.each<[DateTime, string]>([
@@ -35,5 +38,18 @@ describe('DateTime', () => {
 
   it.each([8.64e15 + 1, 0.5, Number.NaN])('refuses %d milliseconds', (ms) => {
     expect(() => DateTime.fromMillisecondsSinceEpoch(ms)).toThrow(DateTimeRangeError);
+  });
+
+  it.each(wallTimeCases)('builds a wall time in its own year, $zone: $what', ({ zone, wall, utc, local }) => {
+    zones.useZone(zone);
+    const value = DateTime.local(...wall);
+    expect(value.toUtc().toIso8601String()).toBe(utc);
+    expect(value.toIso8601String()).toBe(local);
+  });
+
+  it('builds the years 0 to 99 as themselves, not as 1900 to 1999', () => {
+    zones.useZone('UTC');
+    expect(DateTime.local(50, 6, 15, 8).toIso8601String()).toBe('0050-06-15T08:00:00.000');
+    expect(DateTime.utc(99, 2, 28, 23).toIso8601String()).toBe('0099-02-28T23:00:00.000Z');
   });
 });

@@ -32,7 +32,11 @@ export class DateTime {
     return DateTime.fromMillisecondsSinceEpoch(seconds * 1000, isUtc);
   }
 
-  /** A wall-clock time in the device's local zone (month 1 to 12). */
+  /**
+   * A wall-clock time in the device's local zone (month 1 to 12). A time the zone skips (the hour
+   * a change to summer time jumps over) moves forward by the gap, and a time it has twice is the
+   * earlier of the two, as with the platform's own dates.
+   */
   static local(
     year: number,
     month = 1,
@@ -43,8 +47,12 @@ export class DateTime {
     ms = 0,
     micros = 0,
   ): DateTime {
-    const date = new Date(2000, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year);
+    // The Date constructor reads years 0 to 99 as 1900 to 1999, so the day is set on its own, in
+    // its own year: a wall time built in another year and moved would carry that year's
+    // daylight-saving shift. Noon, which no zone skips, holds the day until the time is set.
+    const date = new Date(2000, 0, 1, 12);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
     return DateTime.fromMillisecondsSinceEpoch(date.getTime(), false, micros);
   }
 
@@ -59,8 +67,10 @@ export class DateTime {
     ms = 0,
     micros = 0,
   ): DateTime {
-    const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-    date.setUTCFullYear(year);
+    // Date.UTC reads years 0 to 99 as 1900 to 1999 too; the day is set in its own year.
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
     return DateTime.fromMillisecondsSinceEpoch(date.getTime(), true, micros);
   }
 

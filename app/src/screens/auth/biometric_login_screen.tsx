@@ -1,7 +1,10 @@
 // Sign-in of a returning user with fingerprint, face or device passcode. The prompt opens by
-// itself once when the screen appears, and again on every press of the button.
-import { useEffect, useRef, type ReactNode } from 'react';
+// itself once when the screen appears, and again on every press of the button. While a prompt
+// is open or the service is being asked, the button shows that and takes no second press: two
+// prompts at once refuse each other, and two checks race to decide the session.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
+import { l10n } from '../../core/l10n_service';
 import { debugLog } from '../../core/log';
 import { usePlatform } from '../../core/platform_context';
 import { readService, useRegistry, useService } from '../../core/use_service';
@@ -9,9 +12,13 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { AppIconBadge, AuthBackdrop, AuthCard, AuthTextButton, AuthTitle } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
+import { promptToSignIn } from './biometric_prompts';
 import { lockShield } from './lock_shield_icon';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import './biometric_login_screen.css';
+
+/** Idle, waiting for the system prompt, or waiting for the service's word on the session. */
+type Step = 'idle' | 'prompt' | 'service';
 
 export function BiometricLoginScreen(): ReactNode {
   const registry = useRegistry();
@@ -21,13 +28,21 @@ export function BiometricLoginScreen(): ReactNode {
   const mounted = useMountedRef();
   // StrictMode runs effects twice; the opening prompt must still be asked for only once.
   const prompted = useRef(false);
+  const busy = useRef(false);
+  const [step, setStep] = useState<Step>('idle');
 
   const _authenticate = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setStep('prompt');
     try {
-      const passed = await biometric.authenticate('Authenticate to access your account');
+      const passed = await promptToSignIn(biometric);
       if (!passed || !mounted.current) return;
-      const signedIn = await readService(registry, AuthProvider).tryBiometricLogin();
-      if (signedIn || !mounted.current) return;
+      setStep('service');
+      const provider = readService(registry, AuthProvider);
+      const signedIn = await provider.tryBiometricLogin();
+      // A session the service refused has ended already; the sign-in screen says so.
+      if (signedIn || !mounted.current || provider.sessionEnded) return;
       showDialog({
         testId: 'biometric_login.expired',
         title: 'Session Expired',
@@ -38,6 +53,9 @@ export function BiometricLoginScreen(): ReactNode {
       });
     } catch (error) {
       debugLog(`Error authenticating: ${String(error)}`);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setStep('idle');
     }
   };
 
@@ -64,18 +82,25 @@ export function BiometricLoginScreen(): ReactNode {
               {auth.email}
             </p>
           ) : null}
+          <p className="biometric-login-status" role="status" data-testid="biometric_login.card.status">
+            {step === 'service' ? l10n('biometric_checking_session') : ''}
+          </p>
         </div>
         <AppButton
           label="Login with Biometrics"
           variant={AppButtonVariant.primary}
           onPress={() => void _authenticate()}
+          loading={step !== 'idle'}
           fullWidth
           testId="biometric_login.card.authenticate"
         />
       </AuthCard>
       <AuthTextButton
         label="Login with different account"
-        onPress={() => void readService(registry, AuthProvider).resetEmail()}
+        onPress={() => {
+          // Not while the service decides: its answer would land on the next account's screen.
+          if (!busy.current) void readService(registry, AuthProvider).resetEmail();
+        }}
         testId="biometric_login.footer.other_account"
       />
     </AuthBackdrop>

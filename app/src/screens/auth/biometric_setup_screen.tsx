@@ -1,12 +1,13 @@
 // The offer, right after a sign-in, to switch biometric sign-in on for this device. Either
 // answer is stored by AuthProvider, and the router then opens the shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { debugLog } from '../../core/log';
 import { usePlatform } from '../../core/platform_context';
 import { readService, useRegistry } from '../../core/use_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
+import { promptToSwitchOn, useBiometricAvailable } from './biometric_prompts';
 import { lockShield } from './lock_shield_icon';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import './biometric_setup_screen.css';
@@ -15,24 +16,27 @@ export function BiometricSetupScreen(): ReactNode {
   const registry = useRegistry();
   const { biometric } = usePlatform();
   const mounted = useMountedRef();
-  const [biometricAvailable, setBiometricAvailable] = useState(false);
-
-  useEffect(() => {
-    const check = async (): Promise<boolean> =>
-      (await biometric.canCheckBiometrics()) || (await biometric.isDeviceSupported());
-    check()
-      .then((available) => {
-        if (mounted.current) setBiometricAvailable(available);
-      })
-      .catch((error: unknown) => debugLog(`Biometric availability check failed: ${String(error)}`));
-  }, [biometric, mounted]);
+  const biometricAvailable = useBiometricAvailable();
+  // One prompt at a time: a second press while it is open would refuse the first.
+  const prompting = useRef(false);
+  const [isPrompting, setIsPrompting] = useState(false);
 
   const enable = async (): Promise<void> => {
+    if (prompting.current) return;
+    prompting.current = true;
+    setIsPrompting(true);
+    let passed = false;
     try {
-      const passed = await biometric.authenticate('Enable biometric login for your account');
+      passed = await promptToSwitchOn(biometric);
       if (passed && mounted.current) void readService(registry, AuthProvider).enableBiometric();
     } catch (error) {
       debugLog(`Error authenticating: ${String(error)}`);
+    } finally {
+      // Once it passed, the shell replaces this screen; the button stays busy until then.
+      if (!passed) {
+        prompting.current = false;
+        if (mounted.current) setIsPrompting(false);
+      }
     }
   };
 
@@ -56,6 +60,7 @@ export function BiometricSetupScreen(): ReactNode {
                 label="Enable Biometrics"
                 variant={AppButtonVariant.primary}
                 onPress={() => void enable()}
+                loading={isPrompting}
                 fullWidth
                 testId="biometric_setup.actions.enable"
               />

@@ -17,6 +17,7 @@ import { AppIconBadge, AuthBackdrop, AuthCard, AuthTextButton, AuthTitle } from 
 import { useMessageDialog } from './auth_dialogs';
 import { authFormProblem } from './auth_form';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
+import { useSessionEndedNotice } from './session_ended_notice';
 import { useLanguageChoice } from './use_language_choice';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import './login_screen.css';
@@ -41,6 +42,7 @@ export function LoginScreen(): ReactNode {
   const language = useLanguageChoice();
   const showDialog = useMessageDialog();
   const mounted = useMountedRef();
+  useSessionEndedNotice();
 
   const [isLogin, setIsLogin] = useState(true);
   const [isBusy, setIsBusy] = useState(false);

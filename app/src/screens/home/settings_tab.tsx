@@ -25,6 +25,7 @@ import {
   refreshOutline,
   shieldCheckmarkOutline,
   syncOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { AppText } from '../../core/design_system/app_text';
@@ -38,7 +39,9 @@ import { LanguageSheet } from '../../components/language_sheet';
 import { AuthProvider, UserRole } from '../../providers/auth_provider';
 import { ConfigProvider, ThemeMode } from '../../providers/config_provider';
 import { TeacherProvider } from '../../providers/teacher_provider';
+import { BiometricSwitchRow } from '../settings/biometric_switch_row';
 import { DeleteAccountScreen } from '../settings/delete_account_screen';
+import { lastSyncText } from './last_sync_text';
 import { usePushPage } from './page_stack';
 import { assignedTypeNames } from './teacher/assigned_course_types';
 import './settings_tab.css';
@@ -151,6 +154,14 @@ export function SettingsTab(): ReactNode {
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               <IonLabel>{l10n('change_password')}</IonLabel>
+            </IonItem>
+            <BiometricSwitchRow />
+            <IonItem data-testid="settings.appearance.last_sync">
+              <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+              <IonLabel>{l10n('last_sync')}</IonLabel>
+              <IonNote slot="end">
+                {lastSyncText(auth.lastMetadataSync, config.languageCode, l10n('never_synced'))}
+              </IonNote>
             </IonItem>
             <IonItem
               lines="none"

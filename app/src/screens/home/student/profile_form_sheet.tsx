@@ -26,11 +26,11 @@ import { AppTextField } from '../../../components/app_text_field';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { ProfilePhotoPicker } from './profile_photo_picker';
 import {
-  FAILED_DELETE_MESSAGE,
   GENDERS,
   NEW_PROFILE_GENDER,
   canSaveProfile,
   dateFromWheel,
+  deleteFailureMessage,
   newProfileBirthDate,
   saveFailureMessage,
   wheelDateText,
@@ -99,8 +99,8 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
     try {
       await profiles.deleteProfile(profile.id);
       if (mounted.current) onClose();
-    } catch {
-      if (mounted.current) void showError(FAILED_DELETE_MESSAGE);
+    } catch (error) {
+      if (mounted.current) void showError(deleteFailureMessage(error));
     } finally {
       if (mounted.current) setSaving(false);
     }

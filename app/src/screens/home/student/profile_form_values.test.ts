@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import { ProfileFailure } from '../../../providers/profile_failure';
+import { midnightCases, zoneSwitcher } from '../../../test_support/time_zones';
 import {
   FAILED_SAVE_MESSAGE,
   LOCKED_SAVE_MESSAGE,
@@ -10,6 +11,8 @@ import {
   saveFailureMessage,
   wheelDateText,
 } from './profile_form_values';
+
+const zones = zoneSwitcher();
 
 describe('the profile form', () => {
   it.each([
@@ -41,5 +44,16 @@ describe('the profile form', () => {
     expect(wheelDateText(newProfileBirthDate())).toBe('2010-01-01');
     expect(dateFromWheel('1987-11-23T10:30:00')?.equals(DateTime.local(1987, 11, 23))).toBe(true);
     expect(dateFromWheel('')).toBeUndefined();
+  });
+
+  it.each(midnightCases)('reads the wheel day as that day, $zone: $what', ({ zone, wall, utc, local }) => {
+    zones.useZone(zone);
+    const [year, month, day] = wall;
+    const text = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    const value = dateFromWheel(text);
+    expect(value?.toUtc().toIso8601String()).toBe(utc);
+    expect(value?.toIso8601String()).toBe(local);
+    // The wheel shows the day it was given, also where its midnight was skipped.
+    expect(value && wheelDateText(value)).toBe(text);
   });
 });

@@ -1,5 +1,7 @@
 // The profile form's rules that are not layout: what a new profile starts with, when a save
 // may run, the date wheel's text form, and which message a failed save or delete shows.
+import { ApiFailure } from '../../../core/api_failure';
+import { l10n } from '../../../core/l10n_service';
 import { DateTime } from '../../../core/utils/date_time';
 import { failureTextOf } from '../../../providers/student_failure_text';
 
@@ -21,15 +23,25 @@ export function canSaveProfile(firstName: string, lastName: string): boolean {
   return firstName !== '' && lastName !== '';
 }
 
-export const LOCKED_SAVE_MESSAGE =
-  'Cannot modify this profile as it is linked to an active course registration.';
-export const FAILED_SAVE_MESSAGE = 'Failed to save profile. Please check your connection and try again.';
-export const FAILED_DELETE_MESSAGE =
-  'Cannot delete this profile as it is used in an active course registration.';
+/** Language keys of the form's failure texts. */
+export const LOCKED_SAVE_MESSAGE = 'profile_locked';
+export const FAILED_SAVE_MESSAGE = 'profile_save_failed';
+export const FAILED_DELETE_MESSAGE = 'profile_delete_failed';
+
+/** Whether the failed operation never reached the service (the provider keeps it as the cause). */
+function wasUnreachable(error: unknown): boolean {
+  const failure = error instanceof Error && error.cause instanceof ApiFailure ? error.cause : error;
+  return failure instanceof ApiFailure && failure.isNetworkFailure;
+}
 
 /** The service's refusal of a locked profile names the registration; anything else is generic. */
 export function saveFailureMessage(error: unknown): string {
-  return failureTextOf(error).includes('registration') ? LOCKED_SAVE_MESSAGE : FAILED_SAVE_MESSAGE;
+  return l10n(failureTextOf(error).includes('registration') ? LOCKED_SAVE_MESSAGE : FAILED_SAVE_MESSAGE);
+}
+
+/** A delete the service refused is one a registration holds; offline the delete never got there. */
+export function deleteFailureMessage(error: unknown): string {
+  return l10n(wasUnreachable(error) ? 'no_connection' : FAILED_DELETE_MESSAGE);
 }
 
 /** The wheel's value: the local calendar date, "YYYY-MM-DD". */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
+import { wallTimeCases, zoneSwitcher } from '../../../test_support/time_zones';
 import { dateOrText, dayAtTimeOf, wheelValueOf } from './course_dates';
+
+const zones = zoneSwitcher();
 
 describe('course dates', () => {
   it('writes the missing text for a course without the date', () => {
@@ -19,6 +22,19 @@ describe('course dates', () => {
 
   it.each(['', 'tomorrow', '2026-02-30', '2026-13-01'])('refuses "%s" as a day', (text) => {
     expect(dayAtTimeOf(DateTime.local(2026, 1, 1), text)).toBeUndefined();
+  });
+
+  it.each(wallTimeCases)('picks the day at the base time of day, $zone: $what', (row) => {
+    zones.useZone(row.zone);
+    const [year, month, day, hour, minute] = row.wall;
+    // The base is a day in January, whose time of day is the one asked for in every zone.
+    const base = DateTime.local(year, 1, 15, hour, minute);
+    const picked = dayAtTimeOf(
+      base,
+      `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+    );
+    expect(picked?.toUtc().toIso8601String()).toBe(row.utc);
+    expect(picked?.toIso8601String()).toBe(row.local);
   });
 
   it('gives the wheel the day of the value', () => {
