@@ -32,7 +32,9 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  // The launch screen stands until the stored state is read, which on a loaded machine can take
+  // longer than an ordinary wait.
+  await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 30_000 });
 }
 
 export async function finishOnboarding(page: Page): Promise<void> {
