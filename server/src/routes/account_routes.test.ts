@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCourse } from '../db/courses.js';
 import { banUser, findUserByEmail } from '../db/users.js';
@@ -163,7 +164,13 @@ async function leftovers(user: { id: string; email: string; profileIds: string[]
   };
   // Tables that hold nothing of any one user; a new table must be sorted into one of the two.
   const shared = ['languages', 'course_types', 'course_type_names', 'resources'];
-  const tables = (await t.db.introspection.getTables()).map((table) => table.name);
+  // On PostgreSQL every test file has a schema of its own in one database: only ours counts.
+  const own = process.env.DATABASE_URL
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(t.db)).rows[0]?.name
+    : undefined;
+  const tables = (await t.db.introspection.getTables())
+    .filter((table) => own === undefined || table.schema === own)
+    .map((table) => table.name);
   expect([...tables].sort()).toEqual([...Object.keys(rows), ...shared].sort());
   return Object.fromEntries(Object.entries(rows).map(([table, found]) => [table, found.length]));
 }
