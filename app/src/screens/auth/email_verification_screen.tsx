@@ -10,17 +10,8 @@ import { AppTextField } from '../../components/app_text_field';
 import { AuthBackdrop, AuthCard, AuthTextButton } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
 import { useMountedRef } from '../../core/use_mounted_ref';
-import { codeToVerify, filterCodeInput } from './verification_code';
+import { CODE_INPUT_STYLE, codeToVerify, filterCodeInput } from './verification_code';
 import './email_verification_screen.css';
-
-// The tracking also follows the last digit; the same indent before the first keeps it centred.
-const CODE_STYLE = {
-  textAlign: 'center',
-  fontSize: 24,
-  fontWeight: 700,
-  letterSpacing: 8,
-  textIndent: 8,
-} as const;
 
 export function EmailVerificationScreen(): ReactNode {
   const registry = useRegistry();
@@ -92,7 +83,7 @@ export function EmailVerificationScreen(): ReactNode {
           placeholder="000000"
           keyboard="number"
           autoComplete="one-time-code"
-          inputStyle={CODE_STYLE}
+          inputStyle={CODE_INPUT_STYLE}
           onSubmit={() => {
             if (!isVerifying) void _handleVerify();
           }}

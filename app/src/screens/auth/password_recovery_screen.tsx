@@ -18,17 +18,8 @@ import { NewPasswordFields } from '../../components/new_password_fields';
 import { AuthBackdrop, AuthCard, AuthTextButton } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
 import { recoveryCodeProblem, recoveryEmailProblem } from './password_recovery_form';
-import { codeToVerify, filterCodeInput } from './verification_code';
+import { CODE_INPUT_STYLE, codeToVerify, filterCodeInput } from './verification_code';
 import './password_recovery_screen.css';
-
-// The tracking also follows the last digit; the same indent before the first keeps it centred.
-const CODE_STYLE = {
-  textAlign: 'center',
-  fontSize: 24,
-  fontWeight: 700,
-  letterSpacing: 8,
-  textIndent: 8,
-} as const;
 
 type Step = 'email' | 'code';
 type Busy = 'send' | 'resend' | 'reset';
@@ -195,7 +186,7 @@ export function PasswordRecoveryScreen({
               placeholder={l10n('verification_code')}
               keyboard="number"
               autoComplete="one-time-code"
-              inputStyle={CODE_STYLE}
+              inputStyle={CODE_INPUT_STYLE}
               testId="recovery.code_form.code"
             />
           </div>

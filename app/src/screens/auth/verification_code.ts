@@ -19,3 +19,13 @@ export function codeToVerify(entry: string): string | undefined {
   const code = entry.trim();
   return code.length === CODE_LENGTH ? code : undefined;
 }
+
+/** The six-digit code field. The tracking also follows the last digit; the same indent before
+ * the first keeps it centred. */
+export const CODE_INPUT_STYLE = {
+  textAlign: 'center',
+  fontSize: 24,
+  fontWeight: 700,
+  letterSpacing: 8,
+  textIndent: 8,
+} as const;
