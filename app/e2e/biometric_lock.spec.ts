@@ -95,13 +95,17 @@ interface SentCredentials {
 function watchCredentials(page: Page): SentCredentials[] {
   const sent: SentCredentials[] = [];
   page.on('request', (request: Request) => {
-    void request.allHeaders().then((headers) => {
-      sent.push({
-        path: new URL(request.url()).pathname,
-        authorization: headers['authorization'],
-        sessionCookie: /(?:^|;\s*)session=/.test(headers['cookie'] ?? ''),
-      });
-    });
+    // A request still on its way when the test ends has no headers to read any more.
+    void request.allHeaders().then(
+      (headers) => {
+        sent.push({
+          path: new URL(request.url()).pathname,
+          authorization: headers['authorization'],
+          sessionCookie: /(?:^|;\s*)session=/.test(headers['cookie'] ?? ''),
+        });
+      },
+      () => undefined,
+    );
   });
   return sent;
 }

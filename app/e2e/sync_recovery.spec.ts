@@ -84,6 +84,8 @@ test.describe('sync and reference data across network changes', () => {
     await expect(page.getByTestId('shell.tabs')).toBeVisible();
     await expect.poll(() => syncLines(seen)).toEqual([STARTED]);
     await context.setOffline(true);
+    // The page hears of it through its own event, which may come a moment after the call returns.
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     release();
     await expect
       .poll(() => syncLines(seen))
