@@ -1,6 +1,8 @@
-// The load budget of the built app: the JavaScript the index page loads before its first render
-// (the entry chunk and everything it imports statically, gzip-compressed), and the cold start of
-// a release build in Chromium, served by the real service on loopback, to the first root screen.
+// The load budget of the built app against Ionic's blank React starter built with the same Vite
+// setup (bench/bare_ionic): the JavaScript each index page loads before its first render (the
+// entry chunk and everything it imports statically, gzip-compressed), and cold starts in Chromium
+// to the first screen, the two pages taking turns round by round in fresh contexts. The app is
+// served by the real service on loopback, the bare page by a plain static server beside it.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,12 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { waitForHealth } from './serving.mjs';
+import { serveDist, waitForHealth } from './serving.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_BUDGET_PORT ?? 8199);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const targets = { initialJsKb: 350, coldStartMs: 1000 };
+const barePort = port + 1;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Both as multiples of the bare page's figure. */
+const targets = { initialJs: 1.3, coldStart: 1.25 };
 
 /** The entry scripts and module preloads of the index page, then their static imports. */
 export function initialScripts(dist) {
@@ -54,14 +58,52 @@ async function buildRelease() {
   return dist;
 }
 
-/** Milliseconds from navigation start to the onboarding screen being visible, per fresh context. */
-async function coldStarts(dist) {
+async function buildBare() {
+  const dist = await mkdtemp(join(tmpdir(), 'budget-bench-bare-'));
+  const build = spawnSync('npx', ['vite', 'build', '-c', 'bench/bare_ionic/vite.config.ts'], {
+    cwd: appDir,
+    encoding: 'utf8',
+    env: { ...process.env, BARE_DIST: dist },
+  });
+  if (build.status !== 0) throw new Error(`Bare build failed: ${build.stderr}`);
+  return dist;
+}
+
+/** Milliseconds on the page's own clock from navigation start to its first screen being visible. */
+async function coldStart(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const requested = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(
+      () => {
+        const screen = document.querySelector('[data-testid="onboarding"]');
+        return screen !== null && screen.checkVisibility() ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    // The local store opens with its first use; the first screen must not wait for it.
+    return { ms: await shown.jsonValue(), storeFetched: requested.some((entry) => /sqlite/.test(entry)) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function pairedColdStarts(dist, bareDist) {
   const server = spawn('npm', ['run', 'start:test', '-w', '@sangha/server'], {
     cwd: resolve(appDir, '..'),
     env: { ...process.env, PORT: String(port), APP_DIST: dist },
     stdio: 'ignore',
     detached: true,
   });
+  const bare = await serveDist(bareDist, barePort);
   let browser;
   try {
     await waitForHealth(`http://localhost:${port}/api/health`, server);
@@ -71,76 +113,81 @@ async function coldStarts(dist) {
       args: chromiumArgs,
       headless: true,
     });
-    const times = [];
-    let storeFetched = false;
+    // One start of each first, so that the browser's own first start counts for neither.
+    await coldStart(browser, `http://localhost:${barePort}/`);
+    await coldStart(browser, `http://localhost:${port}/`);
+    const paired = [];
     for (let round = 0; round < rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const requested = [];
-      page.on('request', (request) => requested.push(request.url()));
-      await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
-      // Read on the page's own clock, so that Playwright's round trips do not count.
-      const shown = await page.waitForFunction(
-        () => {
-          const screen = document.querySelector('[data-testid="onboarding"]');
-          return screen !== null && screen.checkVisibility() ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push(await shown.jsonValue());
-      // The local store opens with its first use; the first screen must not wait for it.
-      if (requested.some((url) => /sqlite/.test(url))) storeFetched = true;
-      await context.close();
+      const first = round % 2 === 0;
+      const bareRun = first ? await coldStart(browser, `http://localhost:${barePort}/`) : undefined;
+      const appRun = await coldStart(browser, `http://localhost:${port}/`);
+      const bareAfter = bareRun ?? (await coldStart(browser, `http://localhost:${barePort}/`));
+      paired.push({ app: appRun.ms, bare: bareAfter.ms, storeFetched: appRun.storeFetched });
     }
-    return { times, storeFetched };
+    return paired;
   } finally {
     await browser?.close();
+    await bare.stop();
     // The service was started here, in its own process group: end exactly that group.
     if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
   }
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const verdict = (value, target) => (value <= target ? 'met' : 'MISSED');
+const spread = (values, format) =>
+  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
 
 export async function runBudgetBenchmark() {
   // BENCH_DIST=<folder> measures a release build made elsewhere; otherwise one is made here.
   const ownDist = process.env.BENCH_DIST;
   const dist = ownDist ? resolve(ownDist) : await buildRelease();
+  const bareDist = await buildBare();
   try {
-    const kb = initialJsKb(dist);
-    const { times, storeFetched } = await coldStarts(dist);
-    const coldStart = median(times);
-    console.log(`Load budget (release build; cold starts: median of ${rounds} fresh contexts)`);
+    const appKb = initialJsKb(dist);
+    const bareKb = initialJsKb(bareDist);
+    const paired = await pairedColdStarts(dist, bareDist);
+    const ratios = paired.map((round) => round.app / round.bare);
+    const jsRatio = appKb / bareKb;
+    const jsMet = jsRatio <= targets.initialJs;
+    const startMet = median(ratios) <= targets.coldStart;
+    const ms = (value) => `${value.toFixed(0)} ms`;
+    console.log(
+      `Load budget (release build against the bare Ionic page; cold starts: ${rounds} paired rounds, min / median / max)`,
+    );
     console.table([
       {
         figure: 'initial JavaScript, gzip',
-        measured: `${kb.toFixed(1)} KB`,
-        target: `${targets.initialJsKb} KB`,
-        result: verdict(kb, targets.initialJsKb),
+        app: `${appKb.toFixed(1)} KB`,
+        bare: `${bareKb.toFixed(1)} KB`,
+        ratio: `${jsRatio.toFixed(2)}x`,
+        target: `at most ${targets.initialJs}x ${verdict(jsMet)}`,
       },
       {
-        figure: 'cold start to the onboarding screen',
-        measured: `${coldStart.toFixed(0)} ms`,
-        target: `${targets.coldStartMs} ms`,
-        result: verdict(coldStart, targets.coldStartMs),
+        figure: 'cold start to the first screen',
+        app: spread(
+          paired.map((round) => round.app),
+          ms,
+        ),
+        bare: spread(
+          paired.map((round) => round.bare),
+          ms,
+        ),
+        ratio: spread(ratios, (value) => `${value.toFixed(2)}x`),
+        target: `median at most ${targets.coldStart}x ${verdict(startMet)}`,
       },
       {
         figure: 'local store fetched by the first screen',
-        measured: storeFetched ? 'yes' : 'no',
+        app: paired.some((round) => round.storeFetched) ? 'yes' : 'no',
+        bare: '',
+        ratio: '',
         target: '',
-        result: '',
       },
     ]);
-    console.log(`Cold starts: ${times.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}`);
-    return kb <= targets.initialJsKb && coldStart <= targets.coldStartMs;
+    return jsMet && startMet;
   } finally {
     if (!ownDist) await rm(dist, { recursive: true, force: true });
+    await rm(bareDist, { recursive: true, force: true });
   }
 }
 

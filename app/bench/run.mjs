@@ -1,12 +1,25 @@
-// The app workspace's benchmarks; each prints its own figures. Speed targets live here, never in
-// the unit tests.
-import { runDecryptBenchmark } from './decrypt.bench.mjs';
-import { runStoreBenchmark } from './store.bench.mjs';
+// The app workspace's benchmarks; each prints its own figures and answers whether its targets
+// were met. Speed targets live here, never in the unit tests; any missed target, or a benchmark
+// that could not run, makes the run exit non-zero.
+const benchmarks = [
+  ['local store', async () => (await import('./store.bench.mjs')).runStoreBenchmark()],
+  ['opening a material', async () => (await import('./decrypt.bench.mjs')).runDecryptBenchmark()],
+  ['manual viewer', async () => (await import('./manual.bench.mjs')).runManualBenchmark()],
+  ['load budget', async () => (await import('./budget.bench.mjs')).runBudgetBenchmark()],
+];
 
-const storeMet = await runStoreBenchmark();
-// The store benchmark has just made the test build; the next one measures the same.
-process.env.BENCH_SKIP_BUILD = '1';
-const decryptMet = await runDecryptBenchmark();
-if (!storeMet || !decryptMet) console.log('Some targets were missed.');
-if (!(await (await import('./manual.bench.mjs')).runManualBenchmark())) process.exitCode = 1;
-if (!(await (await import('./budget.bench.mjs')).runBudgetBenchmark())) process.exitCode = 1;
+const missed = [];
+for (const [name, run] of benchmarks) {
+  try {
+    if (!(await run())) missed.push(name);
+  } catch (error) {
+    console.error(`The ${name} benchmark failed: ${error instanceof Error ? error.stack : String(error)}`);
+    missed.push(name);
+  }
+  // The first benchmark makes the test build; the next ones measure the same.
+  process.env.BENCH_SKIP_BUILD = '1';
+}
+if (missed.length > 0) {
+  console.log(`Targets missed: ${missed.join(', ')}.`);
+  process.exitCode = 1;
+}

@@ -45,6 +45,8 @@ export function workloadResource(i: number, createdAt: DateTime): AppResource {
 }
 
 export interface WorkloadTimings {
+  /** Users found by every search of the run together, so that two engines can be seen to agree. */
+  searchHits: number;
   syncUsers: number;
   searchLatinMedian: number;
   searchCyrillicMedian: number;
@@ -63,19 +65,26 @@ export async function runStoreWorkload(db: AppDatabase, now: () => number): Prom
   await db.searchUsers('warm', 'user');
 
   const syncUsers = await timed(now, () => db.syncUsers(users));
-  const searchLatinMedian = await medianOf(now, WORKLOAD.searchRounds, latinQueries, (q) =>
-    db.searchUsers(q, 'user'),
-  );
-  const searchCyrillicMedian = await medianOf(now, WORKLOAD.searchRounds, cyrillicQueries, (q) =>
-    db.searchUsers(q, 'user'),
-  );
+  let searchHits = 0;
+  const search = async (query: string): Promise<void> => {
+    searchHits += (await db.searchUsers(query, 'user')).length;
+  };
+  const searchLatinMedian = await medianOf(now, WORKLOAD.searchRounds, latinQueries, search);
+  const searchCyrillicMedian = await medianOf(now, WORKLOAD.searchRounds, cyrillicQueries, search);
   const upsertResources = await timed(now, () => db.upsertAppResources(resources));
   const getAppResourcesMedian = await medianOf(now, WORKLOAD.readRounds, ['en'], async (language) => {
     const rows = await db.getAppResources('bench-user', language);
     if (rows.length !== WORKLOAD.resources)
       throw new Error(`Expected ${WORKLOAD.resources} rows, got ${rows.length}`);
   });
-  return { syncUsers, searchLatinMedian, searchCyrillicMedian, upsertResources, getAppResourcesMedian };
+  return {
+    searchHits,
+    syncUsers,
+    searchLatinMedian,
+    searchCyrillicMedian,
+    upsertResources,
+    getAppResourcesMedian,
+  };
 }
 
 async function timed(now: () => number, work: () => Promise<unknown>): Promise<number> {

@@ -1,6 +1,6 @@
 // Puts the material downloader on the harness page, so the benchmark can open a large material
 // the way the players do (read the ".enc" file from OPFS, decipher, write the temporary copy)
-// and set it against one raw WebCrypto call over the same bytes.
+// and set it against bare WebCrypto over the same bytes in the same chunks.
 //
 // Installed on import: harness.ts creates window.__harness after its imports have run, so the
 // handles are added once that module's own body has finished.
@@ -10,6 +10,8 @@ import { AppResource } from '../database/records';
 import { DateTime } from '../core/utils/date_time';
 import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web_platform';
+import { counterSegments } from '../platform/aes_ctr';
+import { WEBCRYPTO_CHUNK_BYTES, WEBCRYPTO_CHUNKS_IN_FLIGHT } from '../platform/aes_ctr_file_protocol';
 import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
 import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
 
@@ -23,13 +25,20 @@ export interface Timing {
 }
 
 export interface MaterialsHarness {
-  /** Stores a material of `bytes` plain bytes as the service would deliver it (with a tag). */
-  prepare(bytes: number): Promise<void>;
+  /**
+   * Stores a material of `bytes` plain bytes as the service would deliver it (with a tag), under
+   * the given key and IV (hex), so that the benchmark can write the very same file for openssl.
+   */
+  prepare(bytes: number, keyHex: string, ivHex: string): Promise<void>;
   /** decryptToCacheFile on the prepared material: read, decipher, write the plain copy. */
   open(): Promise<Timing & { path: string }>;
   /** Whether the plain copy holds exactly the prepared content (outside the timing). */
   verify(): Promise<{ plainBytes: number; intact: boolean }>;
-  /** One WebCrypto AES-CTR call over the ciphertext of the same file, already in memory. */
+  /**
+   * Bare WebCrypto AES-CTR over the ciphertext of the same file, already in memory, in the app's
+   * chunk size with as many chunks in flight: the cipher's own cost, without the file reads and
+   * writes an opening adds.
+   */
   raw(): Promise<Timing>;
   /** The steps of an opening one by one, to see where its time goes. */
   steps(): Promise<Record<string, number>>;
@@ -40,8 +49,12 @@ export interface MaterialsHarness {
 interface Session {
   platform: Platform;
   downloader: ResourceDownloader;
-  key: Uint8Array<ArrayBuffer>;
 }
+
+const fromHex = (hex: string): Uint8Array<ArrayBuffer> =>
+  new Uint8Array((hex.match(/../g) ?? []).map((pair) => parseInt(pair, 16)));
+
+let materialKey: Uint8Array<ArrayBuffer> = new Uint8Array(32);
 
 let session: Promise<Session> | undefined;
 
@@ -67,9 +80,7 @@ function startSession(): Promise<Session> {
       database: database(),
       platform,
     });
-    const key = new Uint8Array(platform.aes.randomBytes(32));
-    await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
-    return { platform, downloader, key };
+    return { platform, downloader };
   })();
   return session;
 }
@@ -81,10 +92,13 @@ function fillPattern(bytes: Uint8Array): void {
 }
 
 const materials: MaterialsHarness = {
-  async prepare(bytes) {
-    const { platform, downloader, key } = await startSession();
+  async prepare(bytes, keyHex, ivHex) {
+    const { platform, downloader } = await startSession();
+    const key = fromHex(keyHex);
+    materialKey = key;
+    await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
     const file = new Uint8Array(MATERIAL_IV_BYTES + bytes + TAG_BYTES);
-    const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
+    const iv = fromHex(ivHex);
     file.set(iv);
     const body = file.subarray(MATERIAL_IV_BYTES);
     fillPattern(body);
@@ -129,18 +143,37 @@ const materials: MaterialsHarness = {
   },
 
   async raw() {
-    const { platform, downloader, key } = await startSession();
+    const { platform, downloader } = await startSession();
     const file = await platform.files.readFile(await downloader._getLocalPath(BENCH_RESOURCE));
-    const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-CTR', false, ['decrypt']);
-    const counter = gcmContentCounter(file.subarray(0, MATERIAL_IV_BYTES)) as Uint8Array<ArrayBuffer>;
-    const ciphertext = file.subarray(MATERIAL_IV_BYTES) as Uint8Array<ArrayBuffer>;
+    const cryptoKey = await crypto.subtle.importKey('raw', materialKey, 'AES-CTR', false, ['decrypt']);
+    const ciphertext = file.subarray(MATERIAL_IV_BYTES, file.length - TAG_BYTES) as Uint8Array<ArrayBuffer>;
+    const segments = counterSegments(
+      gcmContentCounter(file.subarray(0, MATERIAL_IV_BYTES)),
+      ciphertext.length,
+      WEBCRYPTO_CHUNK_BYTES,
+    );
+    const plain = new Uint8Array(ciphertext.length);
     const start = performance.now();
-    await crypto.subtle.decrypt({ name: 'AES-CTR', counter, length: 32 }, cryptoKey, ciphertext);
-    return { ms: performance.now() - start, bytes: ciphertext.length };
+    let next = 0;
+    const drain = async (): Promise<void> => {
+      for (let segment = segments[next++]; segment; segment = segments[next++]) {
+        const counter = segment.counter as Uint8Array<ArrayBuffer>;
+        const chunk = ciphertext.subarray(segment.offset, segment.offset + segment.length);
+        const result = await crypto.subtle.decrypt(
+          { name: 'AES-CTR', counter, length: 32 },
+          cryptoKey,
+          chunk,
+        );
+        plain.set(new Uint8Array(result), segment.offset);
+      }
+    };
+    await Promise.all(Array.from({ length: WEBCRYPTO_CHUNKS_IN_FLIGHT }, drain));
+    return { ms: performance.now() - start, bytes: file.length };
   },
 
   async steps() {
-    const { platform, downloader, key } = await startSession();
+    const { platform, downloader } = await startSession();
+    const key = materialKey;
     const times: Record<string, number> = {};
     let mark = performance.now();
     const lap = (name: string): void => {
