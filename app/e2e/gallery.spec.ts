@@ -101,7 +101,7 @@ test.describe('component gallery', () => {
     await openGallery(page, 'light');
     const clicks = page.getByTestId('gallery.buttons.clicks');
     const loading = page.getByTestId('gallery.buttons.loading');
-    await expect(loading.locator('ion-spinner')).toBeVisible();
+    await expect(loading.locator('.activity-spinner')).toBeVisible();
     await expect(loading).not.toContainText('Verify Code');
 
     await clearHaptics(page);

@@ -26,14 +26,16 @@ function busyParts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const named = (element: Element): string =>
       element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName.toLowerCase();
-    const spinners = Array.from(document.querySelectorAll('ion-spinner')).filter((spinner) => {
-      const box = spinner.getBoundingClientRect();
-      return (
-        box.width > 0 &&
-        box.height > 0 &&
-        spinner.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-      );
-    });
+    const spinners = Array.from(document.querySelectorAll('ion-spinner, .activity-spinner')).filter(
+      (spinner) => {
+        const box = spinner.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          spinner.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        );
+      },
+    );
     return [...spinners, ...Array.from(document.querySelectorAll('ion-refresher.refresher-refreshing'))].map(
       named,
     );

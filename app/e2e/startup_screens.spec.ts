@@ -349,6 +349,26 @@ test.describe('start-up failure screen', () => {
     await expect(page.getByTestId('onboarding')).toBeVisible();
   });
 
+  test('the screens after onboarding that cannot be fetched are named, and the retry gets them', async ({
+    page,
+  }) => {
+    // The first screen is up without them; they come in a chunk of their own.
+    const screens = /\/assets\/ionic_screens-[^/]*\.js$/;
+    await page.route(screens, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const next = page.getByTestId('onboarding.footer.next');
+    for (const shown of [1, 2]) {
+      await next.click();
+      await expect(page.getByTestId('onboarding.pages')).toHaveAttribute('data-current', String(shown));
+    }
+    await next.click();
+    await expectFailure(page, 'no_connection', 'startup_no_connection');
+
+    await page.unroute(screens);
+    await retry(page);
+    await expect(page.getByTestId('login')).toBeVisible();
+  });
+
   test('another window is named, and the app starts here once that window is closed', async ({
     page,
     context,

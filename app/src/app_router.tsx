@@ -1,37 +1,76 @@
 // The root router: follows the account service alone and swaps the root screen (never stacks it).
 // Until the start-up is over it shows the launch screen instead of guessing from a state that
-// has not been read yet.
-import type { ReactNode } from 'react';
+// has not been read yet. The launch and the onboarding are part of the first load; the other
+// root screens come with the component kit in a chunk that is fetched once the first screen is
+// up (and at once when one of them is asked for), while the launch screen stands in for them.
+import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { debugLog } from './core/log';
 import { useService } from './core/use_service';
 import { AuthProvider } from './providers/auth_provider';
-import { selectAppScreen, type AppScreen } from './app_router_table';
-import { BiometricLoginScreen } from './screens/auth/biometric_login_screen';
-import { BiometricSetupScreen } from './screens/auth/biometric_setup_screen';
-import { EmailVerificationScreen } from './screens/auth/email_verification_screen';
-import { LoginScreen } from './screens/auth/login_screen';
-import { NavigationShell } from './screens/home/navigation_shell';
+import { selectAppScreen } from './app_router_table';
+import type { IonicScreen } from './ionic_screens';
 import { LaunchScreen } from './screens/launch/launch_screen';
+import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
+import { failureLanguage } from './screens/launch/startup_failure_texts';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import './app_router.css';
 
-const screens: Record<AppScreen, () => ReactNode> = {
-  LaunchScreen,
-  OnboardingScreen,
-  EmailVerificationScreen,
-  NavigationShell,
-  BiometricSetupScreen,
-  BiometricLoginScreen,
-  LoginScreen,
-};
+const loadIonicScreens = () => import('./ionic_screens');
+const IonicScreens = lazy(loadIonicScreens);
+
+/** Fetches the kit's chunk when the browser is idle, so that the next screen opens at once. */
+function usePreloadIonicScreens(): void {
+  useEffect(() => {
+    const load = (): void => void loadIonicScreens().catch(() => undefined);
+    // WebKit of older iOS versions has no idle callbacks.
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(load, { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
+}
+
+/** A chunk that cannot be fetched (the network went before it was stored) ends in the failure screen. */
+class ChunkFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`A root screen could not be loaded: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const language = failureLanguage(document.documentElement.lang, navigator.language);
+    return (
+      <StartupFailureScreen cause="no_connection" language={language} onRetry={() => location.reload()} />
+    );
+  }
+}
 
 export function AppRouter(): ReactNode {
   const auth = useService(AuthProvider);
   const root = selectAppScreen(auth);
-  const Screen = screens[root];
+  usePreloadIonicScreens();
   // The key makes a change of root screen a replacement: nothing of the previous one survives.
   return (
     <div className="app-root" data-testid={`root.${root}`} key={root}>
-      <Screen />
+      {root === 'LaunchScreen' ? (
+        <LaunchScreen />
+      ) : root === 'OnboardingScreen' ? (
+        <OnboardingScreen />
+      ) : (
+        <ChunkFailureBoundary>
+          <Suspense fallback={<LaunchScreen />}>
+            <IonicScreens screen={root satisfies IonicScreen} />
+          </Suspense>
+        </ChunkFailureBoundary>
+      )}
     </div>
   );
 }

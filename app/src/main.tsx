@@ -7,7 +7,6 @@
 // everything again from nothing (a new store worker, the lock, the service client).
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import './core/design_system/global_styles';
 import { ApiService } from './core/api_service';
 import { appOriginTag, isDebugBuild, serviceBaseUrl } from './core/build_settings';
@@ -37,7 +36,11 @@ import { LaunchScreen } from './screens/launch/launch_screen';
 import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
 import { failureLanguage } from './screens/launch/startup_failure_texts';
 
-setupIonicReact({ mode: 'ios' });
+// The component kit loads after the first screen (see app_router) and marks the page with its
+// mode then; marked now, the first screens already have the fonts and rules of that mode and
+// nothing shifts when the kit arrives.
+document.documentElement.classList.add('ios');
+document.documentElement.setAttribute('mode', 'ios');
 
 /** The key the configuration service keeps the chosen interface language under. */
 const LANGUAGE_PREFERENCE = 'language_code';

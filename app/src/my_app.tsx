@@ -1,7 +1,6 @@
 // The root object: title, brightness and the root router, recomputed whenever the
 // configuration service notifies.
 import { useEffect, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
 import { l10n } from './core/l10n_service';
 import { useService } from './core/use_service';
 import {
@@ -32,9 +31,7 @@ export function MyApp(): ReactNode {
 
   return (
     <BrightnessProvider brightness={brightness}>
-      <IonApp>
-        <AppRouter />
-      </IonApp>
+      <AppRouter />
     </BrightnessProvider>
   );
 }

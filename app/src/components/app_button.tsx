@@ -1,8 +1,9 @@
 // The app's button. It presses only when it has an action and is not loading; otherwise it keeps
 // its look (a loading or inert button is not greyed out, it just ignores presses).
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { usePlatform } from '../core/platform_context';
+import { ActivitySpinner } from './activity_spinner';
+import { AppIcon } from './app_icon';
 import './app_button.css';
 
 export const AppButtonVariant = {
@@ -58,10 +59,10 @@ export function AppButton({
       data-loading={loading ? 'true' : undefined}
     >
       {loading ? (
-        <IonSpinner name="lines-small" className="app-button-spinner" />
+        <ActivitySpinner className="app-button-spinner" />
       ) : (
         <>
-          {icon ? <IonIcon icon={icon} className="app-button-icon" aria-hidden="true" /> : null}
+          {icon ? <AppIcon icon={icon} className="app-button-icon" /> : null}
           <span className="app-button-label">{label}</span>
         </>
       )}

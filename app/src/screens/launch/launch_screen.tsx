@@ -4,7 +4,7 @@
 // the device's appearance, not the theme chosen in the app: that choice is still being read, and
 // following it would switch the colours half-way through the start.
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { ActivitySpinner } from '../../components/activity_spinner';
 import { resolveColor, splashGradient } from '../../core/design_system/app_colors';
 import { useDeviceIsDark } from '../../core/design_system/theme';
 import './launch_screen.css';
@@ -21,9 +21,8 @@ export function LaunchScreen(): ReactNode {
       aria-busy="true"
     >
       <img className="launch-screen-icon" src={APP_ICON} alt="" draggable={false} />
-      <IonSpinner
+      <ActivitySpinner
         className="launch-screen-spinner"
-        name="crescent"
         style={{ color: resolveColor('textPrimary', brightness) }}
       />
     </div>

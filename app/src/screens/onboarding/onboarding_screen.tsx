@@ -1,7 +1,6 @@
 // The introduction pages of a new device. The pages are a horizontal scroller that snaps to
 // whole pages, so a swipe feels native; the button turns the page with its own eased animation.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
 import { l10n } from '../../core/l10n_service';
 import { usePlatform } from '../../core/platform_context';
 import { readService, useRegistry } from '../../core/use_service';
@@ -57,7 +56,8 @@ export function OnboardingScreen(): ReactNode {
   };
 
   return (
-    <IonPage className="onboarding" data-testid="onboarding">
+    // A page of the component kit's frame (its "ion-page" rules), without the kit's code.
+    <div className="ion-page onboarding" data-testid="onboarding">
       <div
         ref={scroller}
         className="onboarding-pages"
@@ -105,6 +105,6 @@ export function OnboardingScreen(): ReactNode {
           testId="onboarding.footer.next"
         />
       </div>
-    </IonPage>
+    </div>
   );
 }
