@@ -7,7 +7,7 @@ import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { debugLog } from './core/log';
 import { useService } from './core/use_service';
 import { AuthProvider } from './providers/auth_provider';
-import { selectAppScreen } from './app_router_table';
+import { selectAppScreen, type AppScreen } from './app_router_table';
 import type { IonicScreen } from './ionic_screens';
 import { LaunchScreen } from './screens/launch/launch_screen';
 import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
@@ -18,10 +18,26 @@ import './app_router.css';
 const loadIonicScreens = () => import('./ionic_screens');
 const IonicScreens = lazy(loadIonicScreens);
 
-/** Fetches the kit's chunk when the browser is idle, so that the next screen opens at once. */
-function usePreloadIonicScreens(): void {
+/**
+ * When the kit's chunk is fetched. A device past its onboarding needs it for whatever comes after
+ * the launch, so it is fetched at once. A new device shows the onboarding first: its chunk is
+ * fetched once that screen is up and the browser is idle, so that evaluating it never holds up
+ * the first screen and the next one still opens at once.
+ */
+function preloadTiming(root: AppScreen, onboardingComplete: boolean): 'now' | 'idle' | 'later' {
+  if (root === 'OnboardingScreen') return 'idle';
+  if (root === 'LaunchScreen') return onboardingComplete ? 'now' : 'later';
+  return 'now';
+}
+
+function usePreloadIonicScreens(timing: 'now' | 'idle' | 'later'): void {
   useEffect(() => {
     const load = (): void => void loadIonicScreens().catch(() => undefined);
+    if (timing === 'later') return undefined;
+    if (timing === 'now') {
+      load();
+      return undefined;
+    }
     // WebKit of older iOS versions has no idle callbacks.
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(load, 200);
@@ -29,7 +45,7 @@ function usePreloadIonicScreens(): void {
     }
     const handle = requestIdleCallback(load, { timeout: 2_000 });
     return () => cancelIdleCallback(handle);
-  }, []);
+  }, [timing]);
 }
 
 /** A chunk that cannot be fetched (the network went before it was stored) ends in the failure screen. */
@@ -56,21 +72,28 @@ class ChunkFailureBoundary extends Component<{ children: ReactNode }, { failed: 
 export function AppRouter(): ReactNode {
   const auth = useService(AuthProvider);
   const root = selectAppScreen(auth);
-  usePreloadIonicScreens();
-  // The key makes a change of root screen a replacement: nothing of the previous one survives.
+  usePreloadIonicScreens(preloadTiming(root, auth.onboardingComplete));
+  if (root === 'LaunchScreen' || root === 'OnboardingScreen') {
+    // The key makes a change of root screen a replacement: nothing of the previous one survives.
+    return (
+      <div className="app-root" data-testid={`root.${root}`} key={root}>
+        {root === 'LaunchScreen' ? <LaunchScreen /> : <OnboardingScreen />}
+      </div>
+    );
+  }
+  // The kit's root element stays while its root screens replace one another (its overlays and
+  // handlers belong to it); see IonicScreens.
   return (
-    <div className="app-root" data-testid={`root.${root}`} key={root}>
-      {root === 'LaunchScreen' ? (
-        <LaunchScreen />
-      ) : root === 'OnboardingScreen' ? (
-        <OnboardingScreen />
-      ) : (
-        <ChunkFailureBoundary>
-          <Suspense fallback={<LaunchScreen />}>
-            <IonicScreens screen={root satisfies IonicScreen} />
-          </Suspense>
-        </ChunkFailureBoundary>
-      )}
-    </div>
+    <ChunkFailureBoundary>
+      <Suspense
+        fallback={
+          <div className="app-root" data-testid={`root.${root}`}>
+            <LaunchScreen />
+          </div>
+        }
+      >
+        <IonicScreens screen={root satisfies IonicScreen} />
+      </Suspense>
+    </ChunkFailureBoundary>
   );
 }

@@ -23,11 +23,18 @@ const screens: Record<IonicScreen, () => ReactNode> = {
   LoginScreen,
 };
 
+/**
+ * One root element of the kit for all of these screens: its overlays and handlers are bound to
+ * it, so it stays while the screens inside it replace one another (the key makes each change a
+ * replacement: nothing of the previous screen survives).
+ */
 export default function IonicScreens({ screen }: { screen: IonicScreen }): ReactNode {
   const Screen = screens[screen];
   return (
     <IonApp>
-      <Screen />
+      <div className="app-root" data-testid={`root.${screen}`} key={screen}>
+        <Screen />
+      </div>
     </IonApp>
   );
 }
