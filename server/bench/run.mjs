@@ -1,7 +1,9 @@
 // Service benchmark, loopback only and bounded in time: the signed-in hot paths against a bare
-// Fastify route, then a sign-in flood that the rate limiter must absorb without slowing others.
+// Fastify route, then a sign-in flood that the rate limiter must absorb without slowing others,
+// then the memory of parallel downloads of a large material (download_memory.mjs).
 import { spawn } from 'node:child_process';
 import { askChild, waitFor } from './bench_children.mjs';
+import { benchDownloadMemory } from './download_memory.mjs';
 
 const HOST = '127.0.0.1';
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18431);
@@ -96,16 +98,21 @@ try {
     summary('GET /api/resources', resources),
     summary('GET /api/auth/me', me),
   ]);
-  for (const [name, r] of [
-    ['/api/resources', resources],
-    ['/api/auth/me', me],
+  // Each round ran the three loads one after the other: a route's share is taken round by round
+  // against that round's bare route, so that a busy moment weighs on both sides of a ratio.
+  const spread = (values) =>
+    `${values.map((v) => `${(v * 100).toFixed(0)} %`).join(', ')} (median ${(median(values) * 100).toFixed(0)} %)`;
+  for (const [name, key] of [
+    ['/api/resources', 'resources'],
+    ['/api/auth/me', 'me'],
   ]) {
-    const share = r.rate / bare.rate;
+    const shares = runs[key].map((run, round) => run.rate / runs.bare[round].rate);
     check(
-      share >= 0.5,
-      `${name} runs at ${(share * 100).toFixed(0)} % of the bare route's rate (at least 50 %)`,
+      median(shares) >= 0.5,
+      `${name} against the bare route, round by round: ${spread(shares)} (median at least 50 %)`,
     );
-    check(r.errors + r.non2xx === 0, `${name} answered every request with 2xx`);
+    const run = key === 'me' ? me : resources;
+    check(run.errors + run.non2xx === 0, `${name} answered every request with 2xx`);
   }
 
   // Another route at a steady, unsaturated rate (400 requests a second), alone and while
@@ -170,4 +177,7 @@ try {
 } finally {
   for (const child of children) child.kill('SIGTERM');
 }
+await benchDownloadMemory(check).catch((error) =>
+  check(false, `download benchmark: ${error instanceof Error ? error.message : String(error)}`),
+);
 process.exitCode = failed ? 1 : 0;

@@ -8,6 +8,7 @@ import { capConnections, connectionOptions } from './http/connection_limits.js';
 import { installCors } from './http/cors.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { installHostGuard, machineHostNames } from './http/host_guard.js';
+import { closeConnectionsWhileDraining } from './http/draining.js';
 import { refuseNulCharacters } from './http/nul_guard.js';
 import { trustProxyOption } from './http/proxy_trust.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -15,6 +16,7 @@ import { authRoutes } from './routes/auth_routes.js';
 import { configRoutes } from './routes/config_routes.js';
 import { courseRoutes } from './routes/course_routes.js';
 import { devRoutes } from './routes/dev_routes.js';
+import { healthRoutes } from './routes/health_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { registrationRoutes } from './routes/registration_routes.js';
 import { resourceRoutes } from './routes/resource_routes.js';
@@ -52,6 +54,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 256 * 1024,
     frameworkErrors,
+    // A stopping instance still serves what reaches it on open connections (see draining.ts).
+    return503OnClosing: false,
     ...connectionOptions(settings.connections),
   });
   capConnections(app, settings.connections);
@@ -60,6 +64,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
+  closeConnectionsWhileDraining(app, services);
 
   installSecurityHeaders(app, { hsts: settings.mode === 'production' });
   // Before CORS, so that a foreign name gets no answer at all, preflights included.
@@ -69,6 +74,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}) {
   await authRoutes(app, services);
   await sessionCookieRoutes(app, services);
   await configRoutes(app, services);
+  healthRoutes(app, services);
   await resourceRoutes(app, services);
   await courseRoutes(app, services);
   await registrationRoutes(app, services);

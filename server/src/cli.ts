@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { CATEGORIES, addMaterial, type Category } from './content/materials.js';
 import { listCourseTypes, listLanguages, upsertCourseType, upsertLanguage } from './db/catalog.js';
 import { openDatabase } from './db/connect.js';
+import { linkPublisher } from './db/session_revocation_bus.js';
 import type { Db } from './db/schema.js';
 import { banUser, findUserByEmail, insertUser, unbanUser } from './db/users.js';
 import { seedReferenceData } from './demo/reference_data.js';
@@ -236,6 +237,11 @@ const db = await openDatabase(
     ? { postgresUrl: process.env.DATABASE_URL }
     : { sqliteFile: join(dataDir, 'sangha.sqlite') },
 );
+// A ban or a new role reaches the running instances at once, not after their copies expire.
+const publisher = linkPublisher(db, {
+  ...(process.env.REDIS_URL ? { redisUrl: process.env.REDIS_URL } : {}),
+  postgres: Boolean(process.env.DATABASE_URL),
+});
 try {
   await seedReferenceData(db, Date.now());
   await run(positionals[0], db, dataDir);
@@ -243,5 +249,6 @@ try {
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   process.exitCode = 1;
 } finally {
+  await publisher.close();
   await db.destroy();
 }

@@ -30,6 +30,10 @@ describe('a setting that cannot be used stops the start, naming the setting and 
     { env: { HEADERS_TIMEOUT_MS: '60000' }, message: 'HEADERS_TIMEOUT_MS="60000"' },
     { env: { KEEP_ALIVE_TIMEOUT_MS: '-5' }, message: 'KEEP_ALIVE_TIMEOUT_MS="-5"' },
     { env: { MAX_CONNECTIONS: 'many' }, message: 'MAX_CONNECTIONS="many"' },
+    { env: { SHUTDOWN_TIMEOUT_MS: '30s' }, message: 'SHUTDOWN_TIMEOUT_MS="30s"' },
+    // Only the scheme is shown: the rest of the URL may hold the password.
+    { env: { REDIS_URL: 'http://:secret@cache.example' }, message: 'REDIS_URL="http:"' },
+    { env: { REDIS_URL: 'cache.example:6379' }, message: 'REDIS_URL=' },
     { env: { ACCOUNT_FAILURES_PER_HOUR: '1e3' }, message: 'ACCOUNT_FAILURES_PER_HOUR="1e3"' },
     { env: { ACCOUNT_FREE_FAILURES: '-1' }, message: 'ACCOUNT_FREE_FAILURES="-1"' },
     { env: { ACCOUNT_CODES_PER_HOUR: 'five' }, message: 'ACCOUNT_CODES_PER_HOUR="five"' },

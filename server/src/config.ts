@@ -46,6 +46,10 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** Shared rate limits and session revocation between instances; unset keeps both in the process. */
+  redisUrl?: string;
+  /** How long a stopping instance lets its open requests (downloads too) run before it cuts them. */
+  shutdownTimeoutMs: number;
   /** 32 bytes that wrap every user's content key and key the e-mail code digests. */
   masterKey: Buffer;
   smtp?: SmtpSettings;
@@ -161,6 +165,20 @@ export function resolveMasterKey(mode: AppMode, env: NodeJS.ProcessEnv, dataDir:
   return key;
 }
 
+/** A mistyped address would otherwise only show as a service that never gets ready. */
+function readRedisUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError('REDIS_URL', '(unreadable)', 'a redis:// or rediss:// URL');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingError('REDIS_URL', url.protocol, 'a redis:// or rediss:// URL');
+  }
+  return value;
+}
+
 export function loadSettings(
   mode: AppMode,
   env: NodeJS.ProcessEnv,
@@ -172,6 +190,8 @@ export function loadSettings(
   const allowRemoteDemo = readBoolean(env, 'ALLOW_REMOTE_DEMO', false);
   checkListenHost(mode, host, allowRemoteDemo);
   const smtp = smtpFrom(env);
+  const redisText = readText(env, 'REDIS_URL');
+  const redisUrl = redisText ? readRedisUrl(redisText) : undefined;
   const settings: Settings = {
     mode,
     host,
@@ -206,6 +226,7 @@ export function loadSettings(
       ['approved', 'pending'] as const,
       'approved',
     ),
+    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, MS_RANGE),
     photoMaxBytes: readInteger(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, { min: 1, max: 64 * 1024 * 1024 }),
     ...(defaults.appDist ? { appDist: defaults.appDist } : {}),
     // Last: it may write a key file, which a start refused for a bad setting should not leave behind.
@@ -213,6 +234,7 @@ export function loadSettings(
   };
   if (smtp) settings.smtp = smtp;
   if (env.DATABASE_URL) settings.databaseUrl = env.DATABASE_URL;
+  if (redisUrl) settings.redisUrl = redisUrl;
   if (mode === 'production' && !smtp) throw new Error('SMTP_HOST is required in production mode');
   return settings;
 }

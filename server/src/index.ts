@@ -9,10 +9,17 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
 import { loadSettings, outboxActive, parseMode, type Settings } from './config.js';
 import { openDatabase } from './db/connect.js';
+import {
+  postgresRevocationBus,
+  redisRevocationBus,
+  revocationChannel,
+  type RevocationBus,
+} from './db/session_revocation_bus.js';
 import { deleteExpiredSessions } from './db/sessions.js';
 import { seedReferenceData } from './demo/reference_data.js';
 import { seedDemo, type DemoAccount } from './demo/seed_demo.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
+import { openRedis } from './security/redis_client.js';
 import { makeServices } from './services.js';
 import { DiskBlobStore } from './storage/blob_store.js';
 import { openLogSink } from './log_file.js';
@@ -47,14 +54,17 @@ function settingsOrExit(): Settings {
 
 const settings: Settings = settingsOrExit();
 
+// Test mode works in a schema of its own, unless the instances of one test share a database.
+const postgresSchema =
+  settings.databaseUrl && mode === 'test'
+    ? (env.TEST_SCHEMA ?? `e2e_${randomBytes(5).toString('hex')}`)
+    : undefined;
 const db = await openDatabase(
   settings.databaseUrl
-    ? {
-        postgresUrl: settings.databaseUrl,
-        ...(mode === 'test' ? { postgresSchema: `e2e_${randomBytes(5).toString('hex')}` } : {}),
-      }
+    ? { postgresUrl: settings.databaseUrl, ...(postgresSchema ? { postgresSchema } : {}) }
     : { sqliteFile: join(dataDir, 'sangha.sqlite') },
 );
+const redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
 
 const log = openLogSink(mode === 'test' ? env.LOG_FILE : undefined);
 // The one place a code reaches the log, and only in development and demo mode: the test suite
@@ -80,6 +90,7 @@ const services = makeServices({
   blobs: new DiskBlobStore(join(dataDir, 'blobs')),
   mailer,
   ...(outbox ? { outbox } : {}),
+  ...(redis ? { redis } : {}),
 });
 
 await seedReferenceData(db, services.now());
@@ -98,6 +109,15 @@ if (mode === 'demo' || mode === 'test' || mode === 'development') {
 const app = await buildApp(services, {
   logger: { level: mode === 'production' ? 'info' : 'warn', stream: log },
 });
+// While Redis is away ioredis reports each failed reconnect (every two seconds at most).
+redis?.on('error', (err: unknown) => app.log.warn({ err }, 'redis'));
+const reportBus = (err: unknown) => app.log.error({ err }, 'session revocation bus');
+// One channel per database (and per schema in test mode): instances over one database share it.
+const channel = revocationChannel(postgresSchema);
+let bus: RevocationBus | undefined;
+if (redis) bus = await redisRevocationBus(db, redis, channel, reportBus);
+else if (settings.databaseUrl)
+  bus = await postgresRevocationBus(db, settings.databaseUrl, channel, reportBus);
 await app.listen({ host: settings.host, port: settings.port });
 
 const sweep = setInterval(() => {
@@ -126,9 +146,26 @@ if (outbox)
 if (mode === 'test') lines.push(`Data dir: ${dataDir}`);
 log.write(`${lines.join('\n')}\n`);
 
+/**
+ * Readiness turns 503 at once, the listener closes, and the requests under way (downloads too)
+ * run to their end, each answer closing its connection; whatever still runs after
+ * SHUTDOWN_TIMEOUT_MS is cut. Then the database and Redis are let go.
+ */
 async function shutdown(): Promise<void> {
+  services.lifecycle.draining = true;
   clearInterval(sweep);
-  await app.close();
+  const cut = setTimeout(() => {
+    app.log.warn('shutdown time-out: closing the connections still open');
+    app.server.closeAllConnections();
+  }, settings.shutdownTimeoutMs);
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'closing the service failed');
+  }
+  clearTimeout(cut);
+  await bus?.close().catch(() => undefined);
+  await redis?.quit().catch(() => redis.disconnect());
   await db.destroy();
   log.close();
   if (throwaway) rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import type { Settings } from './config.js';
 import type { DemoAccount } from './demo/seed_demo.js';
 import type { Db } from './db/schema.js';
 import type { Mailer, OutboxMailer } from './mail/mailer.js';
+import type { Redis } from './security/redis_client.js';
 import { ContentKeyring, deriveSubkey } from './security/content_crypto.js';
 import { PasswordHasher } from './security/passwords.js';
 import type { BlobStore } from './storage/blob_store.js';
@@ -18,6 +19,10 @@ export interface Services {
   passwords: PasswordHasher;
   codeSecret: Buffer;
   now: () => number;
+  /** Set with REDIS_URL: the limits every instance shares. */
+  redis?: Redis;
+  /** Set once the instance is stopping: readiness then says so, and the proxy sends no more. */
+  lifecycle: { draining: boolean };
   /** Test mode only: the demo accounts with their passwords, for the browser suite. */
   demoAccounts?: DemoAccount[];
 }
@@ -30,9 +35,11 @@ export function makeServices(parts: {
   outbox?: OutboxMailer;
   now?: () => number;
   passwords?: PasswordHasher;
+  redis?: Redis;
 }): Services {
   return {
     ...parts,
+    lifecycle: { draining: false },
     keyring: new ContentKeyring(parts.settings.masterKey),
     codeSecret: deriveSubkey(parts.settings.masterKey, 'email-code'),
     now: parts.now ?? Date.now,

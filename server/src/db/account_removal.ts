@@ -95,7 +95,7 @@ export async function removeAccount(db: Db, userId: string): Promise<Removal> {
     return { removed: true, photoKeys: photos.flatMap((p) => (p.photo_key ? [p.photo_key] : [])) };
   });
   if (removal.removed) {
-    forgetSessions(db);
+    await forgetSessions(db);
     forgetVisibleResources(db);
   }
   return removal;

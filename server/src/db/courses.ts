@@ -1,9 +1,12 @@
 // Courses, registrations and profiles.
 import { forgetVisibleResources } from './read_cache.js';
 import type { CoursesTable, Db, ProfilesTable, RegistrationsTable } from './schema.js';
+import { withFreshShortCode } from './short_codes.js';
 
 export type CourseRow = CoursesTable;
 export type ProfileRow = ProfilesTable;
+/** A profile as its creator gives it: the service makes its short code. */
+export type NewProfileRow = Omit<ProfileRow, 'short_code'>;
 export type RegistrationRow = RegistrationsTable;
 
 /** Registrations that still bind a profile: a cancelled one no longer does. */
@@ -123,8 +126,17 @@ export function findProfile(db: Db, id: string): Promise<ProfileRow | undefined>
   return db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertProfile(db: Db, row: ProfileRow): Promise<void> {
-  await db.insertInto('profiles').values(row).execute();
+/** Stores a new profile with a short code of its own; the stored row is the answer. */
+export function insertProfile(db: Db, row: NewProfileRow): Promise<ProfileRow> {
+  return withFreshShortCode(db, async (code) => {
+    const stored: ProfileRow = { ...row, short_code: code };
+    await db.insertInto('profiles').values(stored).execute();
+    return stored;
+  });
+}
+
+export function findProfileByShortCode(db: Db, code: string): Promise<ProfileRow | undefined> {
+  return db.selectFrom('profiles').selectAll().where('short_code', '=', code).executeTakeFirst();
 }
 
 export async function updateProfile(

@@ -1,6 +1,7 @@
 // One list of migrations for both engines, written with Kysely's schema builder so that the
 // types it emits (text, integer, bigint) mean the same on SQLite and PostgreSQL.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { newShortCode } from './short_codes.js';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -139,7 +140,27 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+// Every profile gets the code a teacher can type when no camera reads its QR code. Profiles made
+// before this step get theirs here; a drawn code that is already given is drawn again.
+const profileShortCodes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('profiles').addColumn('short_code', 'text').execute();
+    await db.schema.createIndex('profiles_short_code').on('profiles').column('short_code').unique().execute();
+    const { rows } = await sql<{ id: string }>`select id from profiles where short_code is null`.execute(db);
+    const given = new Set<string>();
+    for (const { id } of rows) {
+      let code = newShortCode();
+      while (given.has(code)) code = newShortCode();
+      given.add(code);
+      await sql`update profiles set short_code = ${code} where id = ${id}`.execute(db);
+    }
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_profile_short_codes': profileShortCodes,
+};
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 

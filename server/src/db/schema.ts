@@ -86,6 +86,8 @@ export interface ProfilesTable {
   bio: string | null;
   photo_key: string | null;
   photo_type: string | null;
+  /** The code a teacher may type instead of scanning; unique, made by the service. */
+  short_code: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -10,7 +10,7 @@ export async function insertSession(db: Db, row: SessionsTable): Promise<void> {
 
 export type LiveSession = { sessionId: string; user: UserRow };
 
-// The copies live in this process only and are found by the token the request carried, so
+// The copies live in each process and are found by the token the request carried, so
 // a request whose session was seen moments ago needs no digest; the database only ever sees
 // and keeps the digest.
 
@@ -44,8 +44,9 @@ async function loadLiveSession(db: Db, tokenHash: string, now: number) {
 }
 
 export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<void> {
-  forgetSessions(db);
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  // After the delete: another instance told earlier could read the session back in between.
+  await forgetSessions(db);
 }
 
 /** Every session of the user but `keepId`; callers drop the session copies once committed. */

@@ -24,7 +24,7 @@ export async function updateUser(
   changes: Partial<Omit<UserRow, 'id' | 'created_at'>>,
 ): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
-  forgetSessions(db);
+  await forgetSessions(db);
   if (changes.role) forgetVisibleResources(db);
 }
 
@@ -59,7 +59,7 @@ export async function replacePassword(
       .execute();
     await endAccess(tx, user, options.keepSessionId);
   });
-  forgetSessions(db);
+  await forgetSessions(db);
 }
 
 /**
@@ -84,7 +84,7 @@ export async function replaceUnverified(
     await endAccess(tx, user);
     return true;
   });
-  forgetSessions(db);
+  await forgetSessions(db);
   return replaced;
 }
 
@@ -99,7 +99,7 @@ export async function markVerified(db: Db, id: string, passwordHash: string, now
     .where('id', '=', id)
     .where('password_hash', '=', passwordHash)
     .executeTakeFirst();
-  forgetSessions(db);
+  await forgetSessions(db);
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -113,7 +113,7 @@ export async function banUser(db: Db, user: Account, reason: string | null, now:
       .execute();
     await endAccess(tx, user);
   });
-  forgetSessions(db);
+  await forgetSessions(db);
 }
 
 export async function unbanUser(db: Db, id: string, now: number): Promise<void> {
@@ -128,7 +128,7 @@ export async function setContentKeyOnce(db: Db, id: string, sealed: string): Pro
     .where('id', '=', id)
     .where('content_key', 'is', null)
     .execute();
-  forgetSessions(db);
+  await forgetSessions(db);
 }
 
 function likePattern(search: string): string {

@@ -31,9 +31,24 @@ describe('cross-origin access', () => {
     }
   });
 
-  it('lets the app read the encryption flag of a download', async () => {
+  it('lets the app read the encryption flag and the validators and ranges of a download', async () => {
     const res = await t.app.inject({ url: '/api/health', headers: { origin: 'capacitor://localhost' } });
-    expect(res.headers['access-control-expose-headers']).toBe('X-Is-Encrypted');
+    expect(String(res.headers['access-control-expose-headers']).split(', ')).toEqual(
+      expect.arrayContaining(['X-Is-Encrypted', 'ETag', 'Content-Range', 'Content-Length']),
+    );
+  });
+
+  it('lets the app resume a download with Range and If-Range', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/resources/x/download',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
+    });
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Range, If-Range/);
   });
 
   it('sends the API security headers on JSON answers', async () => {

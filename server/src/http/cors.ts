@@ -4,7 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
-const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-App-Language, X-App-Origin';
+// Range and If-Range: a download resumes where it stopped, only while the material is the same.
+const ALLOWED_HEADERS =
+  'Content-Type, Accept, Authorization, X-App-Language, X-App-Origin, Range, If-Range, If-None-Match';
+const EXPOSED_HEADERS = 'X-Is-Encrypted, ETag, Content-Range, Accept-Ranges, Content-Length';
 
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins);
@@ -15,7 +18,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
     reply.headers({
       'access-control-allow-origin': origin,
       'access-control-allow-credentials': 'true',
-      'access-control-expose-headers': 'X-Is-Encrypted',
+      'access-control-expose-headers': EXPOSED_HEADERS,
     });
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       void reply

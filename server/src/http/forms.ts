@@ -64,6 +64,7 @@ export function profileForm(row: ProfileRow) {
     gender: row.gender,
     bio: row.bio,
     avatarUrl: photoUrl(row.id, row.photo_key),
+    shortCode: row.short_code,
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
   };

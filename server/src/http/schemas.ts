@@ -145,6 +145,7 @@ export const profileItem = {
     gender: { type: 'string' },
     bio: nullableString,
     avatarUrl: nullableString,
+    shortCode: nullableString,
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
   },

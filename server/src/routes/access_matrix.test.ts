@@ -84,6 +84,7 @@ async function photoProfileOfB(registered: boolean): Promise<string> {
 
 const entries: Entry[] = [
   { route: 'GET /api/health', expected: everyone(200), call: () => ({ url: '/api/health' }) },
+  { route: 'GET /api/ready', expected: everyone(200), call: () => ({ url: '/api/ready' }) },
   {
     route: 'GET /api/config/languages',
     expected: everyone(200),
@@ -239,7 +240,7 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/registrations/:id/status',
-    expected: adminOnly(200),
+    expected: row(401, 403, 403, 200, 404, 200),
     call: async (f) => ({
       url: `/api/registrations/${await f.newRegistration()}/status`,
       payload: { status: 'cancelled' },

@@ -26,7 +26,7 @@ import {
 import { HttpError, forbidden } from '../http/errors.js';
 import { userForm } from '../http/forms.js';
 import { okBody, sessionObject, userObject } from '../http/schemas.js';
-import { MemoryAccountLimits, type AccountLimits } from '../security/account_limits.js';
+import type { AccountLimits } from '../security/account_limits.js';
 import {
   checkEmailCode,
   claimUnverifiedAccount,
@@ -34,6 +34,7 @@ import {
   issueEmailCode,
   openSession,
 } from '../security/accounts.js';
+import { accountLimitsFor, rateLimitOptions } from '../security/shared_limits.js';
 import { digestToken } from '../security/tokens.js';
 import type { Services } from '../services.js';
 import { accountRoutes } from './account_routes.js';
@@ -59,8 +60,8 @@ const signedIn = {
 export async function authRoutes(root: FastifyInstance, services: Services): Promise<void> {
   await root.register(async (app) => {
     await app.register(cookie);
-    await app.register(rateLimit, { global: false });
-    const limits = new MemoryAccountLimits(services.settings.accountLimits, services.now);
+    await app.register(rateLimit, rateLimitOptions(services));
+    const limits = accountLimitsFor(services);
     signInRoutes(app, services, limits);
     accountRoutes(app, services, limits);
   });

@@ -6,18 +6,14 @@ import { courseTypeExists } from '../db/catalog.js';
 import {
   coursesOfTeacher,
   findCourse,
-  findProfile,
-  findRegistrationOf,
   insertCourse,
-  insertRegistration,
   participantsOfCourse,
-  setRegistrationStatus,
   type CourseRow,
 } from '../db/courses.js';
 import { allowedTypeIds } from '../db/users.js';
 import { currentAuth, requireAuth } from '../http/auth_guard.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { courseForm, iso, photoUrl } from '../http/forms.js';
+import { courseForm } from '../http/forms.js';
 import {
   courseItem,
   errorBody,
@@ -28,6 +24,8 @@ import {
   participantItem,
 } from '../http/schemas.js';
 import type { Services } from '../services.js';
+import { checkInRoutes } from './check_in_routes.js';
+import { participantForm } from './participant_form.js';
 
 interface CourseBody {
   title: string;
@@ -46,25 +44,6 @@ const dashboard = {
     allowedCourseTypes: { type: 'array', items: { type: 'string' } },
   },
 } as const;
-
-type Participant = Awaited<ReturnType<typeof participantsOfCourse>>[number];
-
-function participantForm(row: Participant) {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    profileId: row.profile_id,
-    courseId: row.course_id,
-    status: row.status,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    userName: row.user_name,
-    avatarUrl: photoUrl(row.profile_id, row.photo_key),
-    createdAt: iso(row.created_at),
-    // A new photo must change the version the app puts in the photo address.
-    updatedAt: iso(Math.max(row.updated_at, row.profile_updated_at)),
-  };
-}
 
 export async function courseRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const teacher = requireAuth(services, ['teacher']);
@@ -153,57 +132,5 @@ export async function courseRoutes(app: FastifyInstance, services: Services): Pr
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { profileId: string } }>(
-    '/api/courses/:id/registrations',
-    {
-      preHandler: teacherOrAdmin,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['profileId'],
-          properties: { profileId: idString },
-        },
-        response: { 201: participantItem, '4xx': errorBody },
-      },
-    },
-    async (request, reply) => {
-      const course = await managedCourse(request, request.params.id);
-      const profile = await findProfile(services.db, request.body.profileId);
-      if (!profile) throw notFound('Profile');
-      const status = services.settings.scanRegistrationStatus;
-      const now = services.now();
-      const existing = await findRegistrationOf(services.db, course.id, profile.id);
-      if (existing && existing.status !== 'cancelled') {
-        throw new HttpError(409, 'Already Registered');
-      }
-      if (existing) {
-        // Scanning a cancelled participant again brings the registration back.
-        await setRegistrationStatus(services.db, existing.id, status, now);
-      } else {
-        try {
-          await insertRegistration(services.db, {
-            id: randomUUID(),
-            course_id: course.id,
-            profile_id: profile.id,
-            user_id: profile.user_id,
-            status,
-            created_at: now,
-            updated_at: now,
-          });
-        } catch (err) {
-          // Two scans at once: the unique (course, profile) pair lets only one through.
-          if (await findRegistrationOf(services.db, course.id, profile.id)) {
-            throw new HttpError(409, 'Already Registered');
-          }
-          throw err;
-        }
-      }
-      const rows = await participantsOfCourse(services.db, course.id);
-      const created = rows.find((r) => r.profile_id === profile.id);
-      if (!created) throw new Error('Registration vanished');
-      return reply.code(201).send(participantForm(created));
-    },
-  );
+  await checkInRoutes(app, services, managedCourse);
 }

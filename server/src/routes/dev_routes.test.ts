@@ -23,6 +23,24 @@ describe('test switches for slow and failing answers', () => {
   });
 });
 
+describe('the slow link switch', () => {
+  it('lets a body trickle out whole, at the rate asked, with its length', async () => {
+    const whole = await t.app.inject({ url: '/api/config/languages' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/dev/faults',
+      payload: { faults: [{ pathPrefix: '/api/config/languages', delayMs: 0, bytesPerSecond: 1_000 }] },
+    });
+    const started = Date.now();
+    const slow = await t.app.inject({ url: '/api/config/languages' });
+    await t.app.inject({ method: 'POST', url: '/api/dev/faults', payload: { faults: [] } });
+    expect(slow.body).toBe(whole.body);
+    expect(Number(slow.headers['content-length'])).toBe(whole.rawPayload.length);
+    // A tenth of a second per 100 bytes.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(Math.floor(whole.rawPayload.length / 100) * 100 - 50);
+  });
+});
+
 describe('the ban of the test harness', () => {
   const ban = (token: string, email: string) =>
     t.app.inject({

@@ -1,6 +1,8 @@
 // Helpers for the local test harness, never registered in production mode: the outbox of
 // e-mailed codes, bulk accounts, the content tool's ban for a throwaway database the tool cannot
 // reach, and switches that make answers slow or failing.
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { banUser, findUserByEmail } from '../db/users.js';
 import { seedUsers } from '../demo/seed_users.js';
@@ -13,6 +15,8 @@ interface Fault {
   pathPrefix: string;
   delayMs: number;
   status?: number;
+  /** The body trickles out at this rate, in small steps (a slow link for downloads). */
+  bytesPerSecond?: number;
 }
 
 export async function devRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -144,6 +148,20 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
     }, fault.delayMs);
   });
 
+  // A throttled body keeps its length: the client still sees how much is coming.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = request.url.startsWith('/api/dev/')
+      ? undefined
+      : faults.find((f) => f.bytesPerSecond !== undefined && request.url.startsWith(f.pathPrefix));
+    if (!fault?.bytesPerSecond || reply.statusCode >= 300 || payload === null || payload === undefined)
+      return payload;
+    const whole = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (Buffer.isBuffer(whole)) reply.header('content-length', whole.length);
+    // A stream (a material) keeps the length its route gave it.
+    const source = Buffer.isBuffer(whole) ? Readable.from([whole]) : (whole as Readable);
+    return Readable.from(trickle(source, fault.bytesPerSecond));
+  });
+
   app.post<{ Body: { faults: Fault[] } }>(
     '/api/dev/faults',
     {
@@ -164,6 +182,7 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
                   pathPrefix: { type: 'string', pattern: '^/api/', maxLength: 200 },
                   delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
                   status: { type: 'integer', minimum: 400, maximum: 599 },
+                  bytesPerSecond: { type: 'integer', minimum: 1, maximum: 100_000_000 },
                 },
               },
             },
@@ -177,4 +196,16 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
       return { ok: true };
     },
   );
+}
+
+/** The source's bytes in steps of a tenth of a second's worth. */
+async function* trickle(source: Readable, bytesPerSecond: number): AsyncGenerator<Buffer> {
+  const step = Math.max(1, Math.floor(bytesPerSecond / 10));
+  for await (const chunk of source) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string);
+    for (let offset = 0; offset < bytes.length; offset += step) {
+      yield bytes.subarray(offset, offset + step);
+      await sleep(100);
+    }
+  }
 }

@@ -13,6 +13,7 @@ import {
   registrationsWithCourse,
   teachesProfile,
   updateProfile,
+  type NewProfileRow,
   type ProfileRow,
 } from '../db/courses.js';
 import { currentAuth, requireAuth } from '../http/auth_guard.js';
@@ -91,7 +92,7 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
     },
     async (request, reply) => {
       const now = services.now();
-      const row: ProfileRow = {
+      const row: NewProfileRow = {
         id: randomUUID(),
         user_id: currentAuth(request).user.id,
         ...fields(request.body),
@@ -100,8 +101,8 @@ export async function profileRoutes(app: FastifyInstance, services: Services): P
         created_at: now,
         updated_at: now,
       };
-      await insertProfile(services.db, row);
-      return reply.code(201).send(profileForm(row));
+      const stored = await insertProfile(services.db, row);
+      return reply.code(201).send(profileForm(stored));
     },
   );
 

@@ -1,4 +1,5 @@
-// A student's registrations across his profiles, and the removal or status change of one.
+// A student's registrations across his profiles, and the removal or status change of one. A
+// teacher approves or refuses the pending registrations of his own courses; an administrator any.
 import type { FastifyInstance } from 'fastify';
 import {
   deleteRegistration,
@@ -47,7 +48,7 @@ export async function registrationRoutes(app: FastifyInstance, services: Service
   app.post<{ Params: { id: string }; Body: { status: string } }>(
     '/api/registrations/:id/status',
     {
-      preHandler: requireAuth(services, ['admin']),
+      preHandler: requireAuth(services, ['teacher', 'admin']),
       schema: {
         params: idParams,
         body: {
@@ -60,8 +61,11 @@ export async function registrationRoutes(app: FastifyInstance, services: Service
       },
     },
     async (request) => {
+      const { user } = currentAuth(request);
       const row = await findRegistration(services.db, request.params.id);
-      if (!row) throw notFound('Registration');
+      if (!row || (user.role !== 'admin' && row.teacher_id !== user.id)) {
+        throw notFound('Registration');
+      }
       await setRegistrationStatus(services.db, row.id, request.body.status, services.now());
       return { ok: true };
     },

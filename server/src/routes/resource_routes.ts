@@ -8,9 +8,9 @@ import { notFound } from '../http/errors.js';
 import { resourceForm } from '../http/forms.js';
 import { requestLanguage } from '../http/language.js';
 import { errorBody, idParams, listOf, resourceItem } from '../http/schemas.js';
-import { gcmEncrypt } from '../security/content_crypto.js';
 import { userContentKey } from '../security/content_keys.js';
 import type { Services } from '../services.js';
+import { sendMaterial, TagMemory } from './material_download.js';
 
 const keyBody = {
   type: 'object',
@@ -52,26 +52,21 @@ export async function resourceRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/resources/:id/download',
-    { preHandler: signedIn, schema: { params: idParams, response: { '4xx': errorBody } } },
-    async (request, reply) => {
+  // HEAD is answered here too: Fastify's own HEAD would read (and encipher) the whole body only
+  // to throw it away.
+  const tags = new TagMemory();
+  app.route<{ Params: { id: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/api/resources/:id/download',
+    preHandler: signedIn,
+    schema: { params: idParams, response: { '4xx': errorBody } },
+    handler: async (request, reply) => {
       const { user } = currentAuth(request);
       const row = await visibleResources(services.db, user, { id: request.params.id })
         .limit(1)
         .executeTakeFirst();
       if (!row) throw notFound('Resource');
-      const bytes = await services.blobs.get(row.blob_key);
-      if (!bytes) throw notFound('Resource');
-      reply.header('Cache-Control', 'private, no-store');
-      reply.type('application/octet-stream');
-      if (!services.settings.encryptDownloads) {
-        reply.header('X-Is-Encrypted', 'false');
-        return reply.send(bytes);
-      }
-      const key = await userContentKey(services, user);
-      reply.header('X-Is-Encrypted', 'true');
-      return reply.send(gcmEncrypt(key, bytes));
+      return sendMaterial(services, tags, request, reply, user, row.blob_key);
     },
-  );
+  });
 }

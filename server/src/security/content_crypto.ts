@@ -1,6 +1,6 @@
-// Per-user content keys and the encrypted material format the app stores: a 12-byte IV, the
-// ciphertext, and the 16-byte GCM tag. The app decrypts with the bare GCM key stream, so the
-// files we produce must be ordinary AES-256-GCM output.
+// Per-user content keys, sealed under a subkey of the master key as a 12-byte IV, the
+// AES-256-GCM ciphertext and the 16-byte tag. The materials' own encrypted form, which the app
+// stores, is made as a stream in material_cipher.ts.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 
 const IV_LENGTH = 12;

@@ -13,6 +13,7 @@ import { openDatabase } from '../db/connect.js';
 import type { Db, Role } from '../db/schema.js';
 import { OutboxMailer } from '../mail/mailer.js';
 import { PasswordHasher } from '../security/passwords.js';
+import type { Redis } from '../security/redis_client.js';
 import { makeServices, type Services } from '../services.js';
 import { DiskBlobStore } from '../storage/blob_store.js';
 import { seedReferenceData } from '../demo/reference_data.js';
@@ -33,6 +34,13 @@ export interface TestAppOptions {
   onRoute?: (route: RouteOptions) => void;
   withOutbox?: boolean;
   passwords?: PasswordHasher;
+  /** Limits counted in this Redis, as with REDIS_URL. */
+  redis?: Redis;
+  /**
+   * An existing database instead of a fresh one: two apps over one database stand for two
+   * instances. Whoever made it cleans it up.
+   */
+  database?: { sqliteFile: string } | { postgresSchema: string };
 }
 
 // Shared by the apps of a test file, so that its fixture accounts are hashed once.
@@ -41,9 +49,19 @@ const standardHasher = new PasswordHasher();
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'service-test-'));
   const postgresUrl = process.env.DATABASE_URL;
-  const schema = postgresUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const given = options.database;
+  const schema = postgresUrl && !given ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const target =
+    given && 'postgresSchema' in given
+      ? { postgresUrl: postgresUrl ?? '', postgresSchema: given.postgresSchema }
+      : given
+        ? { sqliteFile: given.sqliteFile }
+        : undefined;
   const db = await openDatabase(
-    postgresUrl ? { postgresUrl, ...(schema ? { postgresSchema: schema } : {}) } : { sqliteFile: ':memory:' },
+    target ??
+      (postgresUrl
+        ? { postgresUrl, ...(schema ? { postgresSchema: schema } : {}) }
+        : { sqliteFile: ':memory:' }),
   );
   const settings: Settings = {
     mode: options.mode ?? 'test',
@@ -61,6 +79,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     accountLimits: { failuresPerHour: 10_000, freeFailures: 1000, codesPerHour: 1000 },
     scanRegistrationStatus: 'approved',
     photoMaxBytes: 64 * 1024,
+    shutdownTimeoutMs: 30_000,
     ...options.settings,
   };
   const logLines: string[] = [];
@@ -74,6 +93,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(options.withOutbox === false ? {} : { outbox }),
     now: () => clock.now,
     passwords: options.passwords ?? standardHasher,
+    ...(options.redis ? { redis: options.redis } : {}),
   });
   await seedReferenceData(db, clock.now);
   const app = await buildApp(services, options.onRoute ? { onRoute: options.onRoute } : {});
