@@ -1,7 +1,9 @@
-// The manual viewer on a generated manual of 2 MB in 5,000 blocks, in Chromium at full speed and
+// The manual viewer on a generated manual of 8 MB in 20,000 blocks, in Chromium at full speed and
 // with the CPU slowed four times (a phone stand-in): from the decrypted bytes to the first blocks
-// on screen, one search keystroke until its marks are drawn and laid out, and a jump to a hit at
-// the far end watched for long tasks. Targets hold at 1x; the 4x figures are for reading.
+// on screen, against the same for the manual's first 60 blocks alone (paired, round by round),
+// one search keystroke until its marks are drawn and laid out, and a jump to a hit at the far end
+// watched for long tasks. Then hostile blocks, each through the Markdown library alone and through
+// the manual's own block path. A missed target exits non-zero.
 //
 // Builds the test pages into a temporary folder of its own (or measures BENCH_DIST=<folder>) and
 // serves them itself: no service is needed, the page stores the manual as a download.
@@ -17,9 +19,15 @@ import { serveDist } from './serving.mjs';
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.BENCH_MANUAL_PORT ?? 8196);
 const openRounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const BLOCKS = 5000;
-const TARGET_BYTES = 2_000_000;
-const targets = { firstBlocksMs: 500, keystrokeMs: 16, longTaskMs: 50 };
+const BLOCKS = 20_000;
+const TARGET_BYTES = 8_000_000;
+const SMALL_BLOCKS = 60;
+const targets = { firstBlocksRatio: 4, keystrokeMs: 16, longTaskMs: 50, hostileRatio: 2 };
+const hostileCases = [
+  ['unclosed_lines', 'a paragraph of 100,000 lines, each with an unclosed "=="'],
+  ['highlight_pairs', '5 MB of "==a==" pairs'],
+  ['nested_lines', 'a list nested 1,000 levels over 1,000 lines'],
+];
 const searchWords = ['meditation', 'stillness', 'posture'];
 // Written only in the first and the last block: the jump goes from one end to the other.
 const farWord = 'zephyr';
@@ -103,10 +111,10 @@ function manualText(paragraphSentences) {
   return blocks.join('\n\n');
 }
 
-/** The generated manual nearest to 2 MB with 5,000 blocks. */
+/** The generated manual nearest to 8 MB with 20,000 blocks. */
 function benchmarkManual() {
   let best;
-  for (let sentences = 2; sentences <= 8; sentences += 1) {
+  for (let sentences = 4; sentences <= 10; sentences += 1) {
     const text = manualText(sentences);
     if (!best || Math.abs(text.length - TARGET_BYTES) < Math.abs(best.length - TARGET_BYTES)) best = text;
   }
@@ -137,17 +145,24 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const percentile = (values, share) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
-async function measure(page, cdp, rate) {
+async function measure(page, cdp, rate, manual) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const bench = (fn, arg) => page.evaluate(fn, arg);
+  const small = manual.split('\n\n').slice(0, SMALL_BLOCKS).join('\n\n');
 
-  // One opening first, so that starting the store's worker is not counted.
+  // One opening first, so that starting the store's worker is not counted. Then the small and the
+  // large manual in turn, so a slow moment of the machine falls on both alike.
   await bench(() => window.__manualBench.open());
   const openings = [];
+  const smallOpenings = [];
   for (let round = 0; round < openRounds; round += 1) {
+    await bench((text) => window.__manualBench.prepare(text), small);
+    smallOpenings.push(await bench(() => window.__manualBench.open()));
+    await bench((text) => window.__manualBench.prepare(text), manual);
     openings.push(await bench(() => window.__manualBench.open()));
   }
 
+  console.error(`  ${rate}x: openings done`);
   await page.getByTestId('manual_viewer.header.search').click();
   const field = page.getByTestId('manual_viewer.search.field').locator('input');
   await field.waitFor();
@@ -164,6 +179,7 @@ async function measure(page, cdp, rate) {
     }
   }
 
+  console.error(`  ${rate}x: keystrokes done`);
   await field.fill(farWord);
   const counter = page.getByTestId('manual_viewer.search.counter');
   await counter.filter({ hasText: /^1\/2$/ }).waitFor();
@@ -181,7 +197,7 @@ async function measure(page, cdp, rate) {
   const jumpMs = Date.now() - started;
   await page.waitForTimeout(500);
   const longTasks = await bench(() => window.__manualBench.longTasks());
-  const landed = await page.locator('mark[data-highlight="current"]').evaluate((mark) => {
+  const landed = await page.locator('mark[data-search="hit"][data-highlight="current"]').evaluate((mark) => {
     const scroller = mark.closest('.manual-viewer-scroll');
     const top = mark.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     return top >= 0 && top < scroller.clientHeight;
@@ -189,8 +205,13 @@ async function measure(page, cdp, rate) {
   await bench(() => window.__manualBench.close());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+  const ratios = openings.map(
+    (o, i) => o.decryptToFirstBlocksMs / (smallOpenings[i]?.decryptToFirstBlocksMs ?? 1),
+  );
   return {
     rate,
+    smallFirstBlocks: median(smallOpenings.map((o) => o.decryptToFirstBlocksMs)),
+    firstBlocksRatio: median(ratios),
     firstBlocks: median(openings.map((o) => o.decryptToFirstBlocksMs)),
     openToFirst: median(openings.map((o) => o.openToFirstBlocksMs)),
     keystrokeMedian: median(keystrokes.map((k) => k.ms)),
@@ -237,8 +258,12 @@ export async function runManualBenchmark() {
     const manual = benchmarkManual();
     const stored = await page.evaluate((text) => window.__manualBench.prepare(text), manual);
     const cdp = await context.newCDPSession(page);
-    const results = [await measure(page, cdp, 1), await measure(page, cdp, 4)];
-    return report(stored, results);
+    const results = [await measure(page, cdp, 1, manual), await measure(page, cdp, 4, manual)];
+    const hostile = [];
+    for (const [name, label] of hostileCases) {
+      hostile.push({ label, ...(await page.evaluate((which) => window.__manualBench.hostile(which), name)) });
+    }
+    return report(stored, results, hostile);
   } finally {
     await browser?.close();
     await stop?.();
@@ -246,12 +271,14 @@ export async function runManualBenchmark() {
   }
 }
 
-function report(stored, results) {
+function report(stored, results, hostile) {
   const [full, slow] = results;
   const ms = (value) => `${value.toFixed(1)} ms`;
   const verdict = (ok) => (ok ? 'met' : 'MISSED');
   const met = {
-    firstBlocks: full.firstBlocks <= targets.firstBlocksMs,
+    firstBlocks:
+      full.firstBlocksRatio <= targets.firstBlocksRatio && slow.firstBlocksRatio <= targets.firstBlocksRatio,
+    hostile: hostile.every((h) => h.manualMs <= targets.hostileRatio * h.libraryMs),
     keystroke: full.keystrokeMedian <= targets.keystrokeMs,
     longTask: full.longestTask <= targets.longTaskMs && full.landed,
   };
@@ -264,7 +291,19 @@ function report(stored, results) {
       measure: 'decrypted bytes to first blocks on screen (median)',
       '1x': ms(full.firstBlocks),
       '4x CPU': ms(slow.firstBlocks),
-      target: `<= ${targets.firstBlocksMs} ms at 1x: ${verdict(met.firstBlocks)}`,
+      target: '',
+    },
+    {
+      measure: `the same for its first ${SMALL_BLOCKS} blocks alone (median)`,
+      '1x': ms(full.smallFirstBlocks),
+      '4x CPU': ms(slow.smallFirstBlocks),
+      target: '',
+    },
+    {
+      measure: 'first blocks: 8 MB manual / its first 60 blocks (median of paired rounds)',
+      '1x': `${full.firstBlocksRatio.toFixed(2)}x`,
+      '4x CPU': `${slow.firstBlocksRatio.toFixed(2)}x`,
+      target: `<= ${targets.firstBlocksRatio}x at 1x and 4x: ${verdict(met.firstBlocks)}`,
     },
     {
       measure: 'opening to first blocks, decryption included (median)',
@@ -303,8 +342,17 @@ function report(stored, results) {
       target: '',
     },
   ]);
-  const allMet = met.firstBlocks && met.keystroke && met.longTask;
-  if (!allMet) console.log('The manual viewer missed a target at 1x.');
+  console.log('Hostile blocks (1x), the Markdown library alone against the manual block path:');
+  console.table(
+    hostile.map((h) => ({
+      block: h.label,
+      'library alone': ms(h.libraryMs),
+      manual: `${ms(h.manualMs)}${h.refused ? ' (error block)' : ''}`,
+      target: `<= ${targets.hostileRatio}x: ${verdict(h.manualMs <= targets.hostileRatio * h.libraryMs)}`,
+    })),
+  );
+  const allMet = met.firstBlocks && met.keystroke && met.longTask && met.hostile;
+  if (!allMet) console.log('The manual viewer missed a target.');
   return allMet;
 }
 

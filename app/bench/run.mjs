@@ -4,6 +4,7 @@
 const benchmarks = [
   ['local store', async () => (await import('./store.bench.mjs')).runStoreBenchmark()],
   ['opening a material', async () => (await import('./decrypt.bench.mjs')).runDecryptBenchmark()],
+  ['downloading a material', async () => (await import('./download.bench.mjs')).runDownloadBenchmark()],
   ['manual viewer', async () => (await import('./manual.bench.mjs')).runManualBenchmark()],
   ['load budget', async () => (await import('./budget.bench.mjs')).runBudgetBenchmark()],
 ];

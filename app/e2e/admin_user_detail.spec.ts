@@ -96,7 +96,12 @@ test('an administrator opens a student, makes him a teacher and grants course ty
   await expect(ownCard).toContainText('Lena Novak');
   await expect(ownCard).toContainText('Sits at dawn');
   await expect(ownCard).toContainText(`ID: ${own}`);
-  await expect(ownCard).toContainText(`Course: ${course.id}`);
+  // The course goes by its title; its id shows on a tap.
+  await expect(ownCard).toContainText(`Course: ${course.title}`);
+  const courseName = ownCard.locator('[data-testid$=".course"]');
+  await expect(ownCard).not.toContainText(course.id);
+  await courseName.click();
+  await expect(ownCard.locator('[data-testid$=".course.id"]')).toHaveText(`ID: ${course.id}`);
   await expect(ownCard).toContainText('Status: ');
   await expect(page.getByTestId(`${D}.profile.${child}`)).toContainText('No registrations for this profile.');
   await expect(page.getByTestId(`${D}.permissions.header`)).toHaveCount(0);
@@ -154,7 +159,7 @@ test('an administrator opens a student, makes him a teacher and grants course ty
   await page.getByTestId(`admin_teachers.list.user.${lena.id}`).click();
   await expect(page.getByTestId(`${D}.header.title`)).toHaveText('Lena Novak');
   await expect(page.getByTestId(`${D}.role`)).toHaveText('Role: TEACHER');
-  await expect(page.getByTestId(`${D}.profile.${own}`)).toContainText(`Course: ${course.id}`);
+  await expect(page.getByTestId(`${D}.profile.${own}`)).toContainText(`Course: ${course.title}`);
   await expect(toggle(page, 'pranayama')).toHaveClass(/toggle-checked/);
   await expect(page.getByTestId(`${D}.error`)).toBeVisible();
   await shootBothThemes(page, testInfo, 'user_detail_offline');

@@ -288,6 +288,7 @@ test.describe('biometric sign-in offline', () => {
     // A password sign-in gives the session its expiry (the code confirmation does not).
     await page.getByTestId('shell.tabs.settings').click();
     await page.getByTestId('settings.actions.logout').click();
+    await page.getByTestId('settings.signout.confirm').click();
     await page.getByTestId('login.form.email').fill(email);
     await page.getByTestId('login.form.password').fill(PASSWORD);
     await page.getByTestId('login.form.submit').click();
@@ -337,6 +338,7 @@ test.describe('session check offline at start', () => {
     await expect(page.getByTestId('shell.tabs')).toBeVisible();
     await page.getByTestId('shell.tabs.settings').click();
     await page.getByTestId('settings.actions.logout').click();
+    await page.getByTestId('settings.signout.confirm').click();
     await signIn(page, email, PASSWORD);
     await expect(page.getByTestId('shell.tabs')).toBeVisible();
     const confirmedAt = await page.evaluate(() => Date.now());
@@ -391,6 +393,7 @@ test.describe('change password', () => {
 
     // The new password is the one the service now takes.
     await page.getByTestId('settings.actions.logout').click();
+    await page.getByTestId('settings.signout.confirm').click();
     await expect(page.getByTestId('login')).toBeVisible();
     await page.getByTestId('login.form.email').fill(email);
     await page.getByTestId('login.form.password').fill('Quiet-mind-7');

@@ -221,8 +221,8 @@ test.describe('manual viewer on manuals of its own', () => {
     await page.getByTestId('manual_viewer.header.search').click();
     await page.getByTestId('manual_viewer.search.field').locator('input').fill('lantern');
     await expect(page.getByTestId('manual_viewer.search.counter')).toHaveText('1/2');
-    // A section already shown keeps its state when a search starts.
-    await expect(near.getByTestId('manual.reveal.header')).toHaveAttribute('aria-expanded', 'false');
+    // The counter is on the near section's hit: the section opens so the hit can be seen.
+    await expect(near.getByTestId('manual.reveal.header')).toHaveAttribute('aria-expanded', 'true');
 
     await page.getByTestId('manual_viewer.search.next').click();
     await expect(page.getByTestId('manual_viewer.search.counter')).toHaveText('2/2');

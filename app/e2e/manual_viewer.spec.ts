@@ -49,22 +49,23 @@ test.describe('manual viewer', () => {
     await expect(field).toBeFocused();
     await field.fill('breath');
     const counter = page.getByTestId('manual_viewer.search.counter');
-    await expect(counter).toHaveText('1/9');
+    // The anchor "#2-breath" of a link is not shown, so not a hit.
+    await expect(counter).toHaveText('1/8');
 
     const seen: string[] = [];
-    for (let i = 0; i < 9; i += 1) {
+    for (let i = 0; i < 8; i += 1) {
       await page.getByTestId('manual_viewer.search.next').click();
       seen.push((await counter.textContent()) ?? '');
     }
-    expect(seen).toEqual(['2/9', '3/9', '4/9', '5/9', '6/9', '7/9', '8/9', '9/9', '1/9']);
+    expect(seen).toEqual(['2/8', '3/8', '4/8', '5/8', '6/8', '7/8', '8/8', '1/8']);
     await page.getByTestId('manual_viewer.search.previous').click();
-    await expect(counter).toHaveText('9/9');
+    await expect(counter).toHaveText('8/8');
     await field.press('Enter');
-    await expect(counter).toHaveText('1/9');
+    await expect(counter).toHaveText('1/8');
 
     // The block of a hit in the middle of the manual comes to the top of the list.
     for (let i = 0; i < 3; i += 1) await page.getByTestId('manual_viewer.search.next').click();
-    await expect(counter).toHaveText('4/9');
+    await expect(counter).toHaveText('4/8');
     await expect.poll(() => currentBlockTop(page)).toBeLessThan(2);
     // One search mark is current; the author's own "===" mark elsewhere shows as current too.
     await expect(
@@ -107,22 +108,20 @@ test.describe('manual viewer', () => {
 
     await viewer(page).getByRole('link', { name: 'Back to the top' }).click();
     await expect(page.locator('.manual-viewer-scroll')).not.toHaveAttribute('data-scrolling');
-    expect(await offsetInView(page, 'h1:has-text("Morning Meditation Guide")')).toBeLessThan(2);
+    // The manual's first heading repeats the title, which shows once: the top is the title line.
+    expect(await offsetInView(page, '[data-testid="manual_viewer.body.title"]')).toBeLessThan(20);
 
-    // From the end of the manual, the first blocks are empty boxes until scrolled back to.
+    // From the end of the manual, the first blocks have no page elements until scrolled back to.
     await page
       .locator('.manual-viewer-scroll')
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-    await expect(viewer(page).locator('.manual-viewer-block[data-block-index="0"]')).toHaveAttribute(
-      'data-mounted',
-      'false',
-    );
-    await expect(viewer(page).locator('.manual-viewer-block[data-block-index="0"]')).toBeEmpty();
+    await expect(viewer(page).locator('.manual-viewer-block[data-block-index="0"]')).toHaveCount(0);
 
     // A jump still lands on a block that is not drawn at the moment.
     await viewer(page).getByRole('link', { name: 'Back to the top' }).click();
     await expect(page.locator('.manual-viewer-scroll')).not.toHaveAttribute('data-scrolling');
-    expect(await offsetInView(page, 'h1:has-text("Morning Meditation Guide")')).toBeLessThan(2);
+    // The manual's first heading repeats the title, which shows once: the top is the title line.
+    expect(await offsetInView(page, '[data-testid="manual_viewer.body.title"]')).toBeLessThan(20);
   });
 
   test('keeps a ticked item across openings and changes the text size', async ({ page }, testInfo) => {
@@ -169,8 +168,15 @@ test.describe('manual viewer', () => {
     await page.getByTestId('video_player.header.back').click();
     await expect(viewer(page)).toBeVisible();
 
-    // Another manual is not a player: its card leaves the viewer where it is.
-    await viewer(page).getByText('Quick Card').click();
-    await expect(viewer(page)).toBeVisible();
+    // Another manual's card opens that manual as a page of its own; back returns to this one.
+    await viewer(page)
+      .getByRole('button', { name: /Quick Card/ })
+      .click();
+    const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await expect(shown.getByTestId('manual_viewer.body.title')).toHaveText('Quick Card');
+    await shown.getByTestId('manual_viewer.header.back').click();
+    await expect(
+      page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('manual_viewer.body.title'),
+    ).toHaveText('Morning Meditation Guide');
   });
 });

@@ -30,6 +30,7 @@ async function signedOutAccount(page: Page, request: APIRequestContext): Promise
   await page.getByTestId('biometric_setup.actions.later').click();
   await page.getByTestId('shell.tabs.settings').click();
   await page.getByTestId('settings.actions.logout').click();
+  await page.getByTestId('settings.signout.confirm').click();
   await expect(page.getByTestId('login')).toBeVisible();
   return email;
 }
@@ -117,6 +118,7 @@ test.describe('password recovery', () => {
     // From now on only the new password opens the account.
     await page.getByTestId('shell.tabs.settings').click();
     await page.getByTestId('settings.actions.logout').click();
+    await page.getByTestId('settings.signout.confirm').click();
     await page.getByTestId('login.form.email').fill(email);
     await page.getByTestId('login.form.password').fill(PASSWORD);
     await page.getByTestId('login.form.submit').click();

@@ -159,6 +159,7 @@ test.describe('screens gallery', () => {
       await page.getByTestId('biometric_setup.actions.later').click();
       await page.getByTestId('shell.tabs.settings').click();
       await page.getByTestId('settings.actions.switch_account').click();
+      await page.getByTestId('settings.signout.confirm').click();
       await expect(page.getByTestId('login')).toBeVisible();
     }
   });

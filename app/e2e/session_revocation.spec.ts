@@ -86,8 +86,10 @@ test.describe('sign-out with a service that never answers', () => {
       await openSettings(page);
       await setFaults(request, [{ pathPrefix: '/api/auth/logout', delayMs: 120_000 }]);
 
-      const started = Date.now();
       await page.getByTestId(`settings.actions.${action}`).click();
+      // Timed from the answer to the question whether the materials stay.
+      const started = Date.now();
+      await page.getByTestId('settings.signout.confirm').click();
       await expect(page.getByTestId('login')).toBeVisible({ timeout: 1000 });
       expect(Date.now() - started).toBeLessThan(1000);
       await expect(page.getByTestId('login.form.email')).toHaveValue('');
@@ -340,6 +342,7 @@ test.describe('biometric switch in settings', () => {
     await toggle(page).click();
     await expect(toggle(page)).toBeChecked();
     await page.getByTestId('settings.actions.switch_account').click();
+    await page.getByTestId('settings.signout.confirm').click();
     await expect(page.getByTestId('login')).toBeVisible();
     await page.getByTestId('login.form.email').fill(demoAccounts.teacher);
     await page.getByTestId('login.form.password').fill(DEMO_PASSWORD);
@@ -361,6 +364,7 @@ test.describe('biometric switch in settings', () => {
       } else {
         await page.getByTestId('shell.tabs.settings').click();
         await page.getByTestId('settings.actions.logout').click();
+        await page.getByTestId('settings.signout.confirm').click();
         await expect(page.getByTestId('login')).toBeVisible();
       }
       await chooseLanguage(page, language);

@@ -300,6 +300,7 @@ test.describe('leaving the account', () => {
       await openAsDemo(page, demoAccounts.student);
       await openSettings(page);
       await page.getByTestId(`settings.actions.${action}`).click();
+      await page.getByTestId('settings.signout.confirm').click();
 
       await expect(page.getByTestId('root.LoginScreen')).toBeVisible();
       await expect(page.getByTestId('login.form.email')).toHaveValue('');
@@ -318,6 +319,7 @@ test.describe('leaving the account', () => {
       await openAsDemo(page, demoAccounts.student);
       await openSettings(page);
       await page.getByTestId(`settings.actions.${action}`).click();
+      await page.getByTestId('settings.signout.confirm').click();
       await expect(page.getByTestId('root.LoginScreen')).toBeVisible();
       await page.reload();
       // The session check at start must not bring the account back.

@@ -293,7 +293,9 @@ test('a profile in an active registration cannot be changed or deleted; an unlin
   await page.getByTestId('profile_form.delete').click();
   await page.getByTestId('profile_form.delete_confirm.delete').click();
   await expect(form(page)).toBeHidden();
-  await visible(page, 'person.header.back').click();
+  // The page of a profile that is gone closes by itself and says why.
+  await expect(page.getByTestId('person.gone_message')).toContainText('This profile no longer exists.');
+  await expect(page.getByTestId('person')).toHaveCount(0);
   await expect(page.getByTestId(`profile_card.${kiran.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`profile_card.${asha.id}`)).toBeVisible();
   expect((await serviceProfiles(baseURL)).map((p) => p.firstName)).toEqual(['Asha']);

@@ -110,9 +110,10 @@ test.describe('teacher resources', () => {
     const image = rowOf(page, 'Lotus Mandala');
     await image.locator('[data-testid$=".refresh"]').click();
     await expect(image.locator('[data-testid$=".subtitle"]')).toHaveText('Downloading...');
-    await expect(image.locator('[data-testid$=".spinner"]')).toBeVisible();
-    // A tap during the download does nothing (forced: the row says it is disabled meanwhile).
-    await expect(image).toHaveAttribute('aria-disabled', 'true');
+    // The download's progress and its cancel stand where the spinner was.
+    await expect(image.locator('[data-testid$=".progress"]')).toBeVisible();
+    await expect(image.locator('[data-testid$=".cancel"]')).toBeVisible();
+    // A tap on the row during the download does nothing.
     await image.click({ force: true });
     await expect(image.locator('[data-testid$=".subtitle"]')).toHaveText('Downloading...');
     await expect(page.getByTestId('image_viewer')).toHaveCount(0);

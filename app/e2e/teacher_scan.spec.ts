@@ -1,7 +1,7 @@
 // A teacher registers a participant by scanning the QR code of a real student profile: the
-// fake camera shows the code, the scanner page gives its feedback and closes, the participant is
-// listed; the same code again is a duplicate and locks the page; a code that is no profile id is
-// refused and the page takes codes again two seconds later.
+// fake camera shows the code, the scanner page gives its feedback and is ready for the next code,
+// counting this opening's registrations; "done" goes back and the participant is listed. The
+// same code again is a duplicate; a code that is no profile's is refused and taken again later.
 import { expect, test, watchContext, type APIRequestContext, type Page, type Request } from './support/test';
 import { DEMO_PASSWORD, demoAccounts, openAsDemo, shot } from './support/app';
 import { fakeCameraFor, fakeCameraUse } from './support/fake_camera';
@@ -87,51 +87,57 @@ test('registers a scanned profile once, warns about a duplicate and refuses a st
   const participants = page.getByTestId(/^course_detail\.participants\.row\.[^.]+\.name$/);
   await expect(participants.filter({ hasText: fullName })).toHaveCount(0);
 
-  // First scan: registered and the panel shows success. The teacher taps the panel away, so
-  // two seconds later the page itself closes.
+  // First scan: registered and the panel shows success; after its pause it goes by itself and
+  // the page, counting one registration, takes the next code.
   await openScanner(page);
   const feedback = page.getByTestId('scan_qr.feedback');
   await expect(feedback).toHaveAttribute('data-kind', 'success', { timeout: 15_000 });
   await expect(feedback.getByTestId('scan_qr.feedback.text')).toHaveText(texts.success);
-  await expect(page.getByTestId('scan_qr.processing')).toBeVisible();
   await shot(page, testInfo, 'scanner-success');
-  await page.getByTestId('scan_qr.feedback.barrier').click({ position: { x: 20, y: 20 } });
-  await expect(feedback).toHaveCount(0);
-  await expect(page.getByTestId('scan_qr')).toHaveCount(0, { timeout: 5_000 });
-  await expect(participants.filter({ hasText: fullName })).toHaveCount(1);
+  await expect(feedback).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByTestId('scan_qr.processing')).toHaveCount(0);
+  await expect(page.getByTestId('scan_qr.session.count')).toHaveText('Registered now: 1');
+  // The code still in view is not sent again straight away.
+  await page.waitForTimeout(1_000);
   expect(registrationPosts(requests)).toHaveLength(1);
+  await page.getByTestId('scan_qr.session.done').click();
+  await expect(page.getByTestId('scan_qr')).toHaveCount(0);
+  await expect(participants.filter({ hasText: fullName })).toHaveCount(1);
   expect(registrationPosts(requests)[0]?.postDataJSON()).toEqual({ profileId: profile.id });
   await shot(page, testInfo, 'course-with-participant');
 
-  // The same code again: a warning. Left alone, the panel closes after two seconds and the page
-  // stays, locked: the code still in view is not sent again.
+  // The same code again: a warning, which goes after its pause; the page stays, ready, and the
+  // count of this opening stays at nought.
   await openScanner(page);
   await expect(feedback).toHaveAttribute('data-kind', 'warning', { timeout: 15_000 });
   await expect(feedback.getByTestId('scan_qr.feedback.text')).toHaveText(texts.duplicate);
   await shot(page, testInfo, 'scanner-duplicate');
   await expect(feedback).toHaveCount(0, { timeout: 5_000 });
-  await page.waitForTimeout(1_000);
   await expect(page.getByTestId('scan_qr')).toBeVisible();
-  await expect(page.getByTestId('scan_qr.processing')).toBeVisible();
+  await expect(page.getByTestId('scan_qr.processing')).toHaveCount(0);
+  await expect(page.getByTestId('scan_qr.session.count')).toHaveText('Registered now: 0');
   expect(registrationPosts(requests)).toHaveLength(2);
   await page.getByTestId('scan_qr.header.back').click();
   await expect(page.getByTestId('scan_qr')).toHaveCount(0);
   await expect(participants.filter({ hasText: fullName })).toHaveCount(1);
 
-  // A code that is no profile id: the service refuses it, and scanning resumes after two seconds.
+  // A code that is no profile's: the service refuses it, and scanning resumes after the pause.
   camera.show('not-a-profile');
   await openScanner(page);
   await shot(page, testInfo, 'scanner-front');
   await page.getByTestId('scan_qr.header.switch_camera').click();
   await expect(page.getByTestId('scan_qr.preview')).toHaveAttribute('data-facing', 'back');
   await expect(feedback).toHaveAttribute('data-kind', 'error', { timeout: 15_000 });
-  await expect(feedback.getByTestId('scan_qr.feedback.text')).toHaveText('Profile not found');
+  await expect(feedback.getByTestId('scan_qr.feedback.text')).toHaveText(
+    'No profile was found for this QR code.',
+  );
   const firstRefusal = registrationPosts(requests).length;
   const refusedAt = Date.now();
   expect(firstRefusal).toBe(3);
   await shot(page, testInfo, 'scanner-error');
-  // While the pause runs the code in view is ignored; then it is taken (and refused) again.
-  await expect.poll(() => registrationPosts(requests).length, { timeout: 10_000 }).toBe(firstRefusal + 1);
+  // While the pause runs, and a little longer, the code in view is ignored; then it is taken
+  // (and refused) again.
+  await expect.poll(() => registrationPosts(requests).length, { timeout: 15_000 }).toBe(firstRefusal + 1);
   expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1_500);
   await expect(page.getByTestId('scan_qr')).toBeVisible();
   await page.emulateMedia({ colorScheme: 'dark' });

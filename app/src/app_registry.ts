@@ -59,6 +59,8 @@ export function buildRegistry(platform: Platform, database: AppDatabase): Servic
   // user keeps them and only follows the language.
   registry.registerDerived(TeacherProvider, [AuthProvider, ConfigProvider], (services, current) => {
     const userId = services.get(AuthProvider).userId;
+    // The instance of the previous account stops sending its queued check-ins.
+    if (current !== undefined && current.userId !== userId) current.dispose();
     const provider = sameUser(current, userId)
       ? current
       : new TeacherProvider({

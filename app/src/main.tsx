@@ -34,6 +34,7 @@ import { registerServiceWorker } from './core/pwa_registration';
 import { DeviceAppearance } from './screens/launch/device_appearance';
 import { LaunchScreen } from './screens/launch/launch_screen';
 import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
+import { sweepTemporaryCopies } from './screens/home/common/resources/temporary_copy';
 import { failureLanguage } from './screens/launch/startup_failure_texts';
 
 // The component kit loads after the first screen (see app_router) and marks the page with its
@@ -62,6 +63,9 @@ async function main(root: Root): Promise<void> {
       await step('lock', waitForAppLock);
       showLaunch(root);
     }
+
+    // Only the window that holds the lock may touch the files; no player is open yet.
+    await sweepTemporaryCopies(platform.files);
 
     const { preferences, secureStorage } = platform;
     await step('storage', () =>

@@ -48,8 +48,23 @@ describe('Android manifest', () => {
     expect(manifest).not.toContain('networkSecurityConfig');
   });
 
-  it.each(['INTERNET', 'CAMERA', 'USE_BIOMETRIC'])('asks for %s', (permission) => {
-    expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+  it.each(['INTERNET', 'CAMERA', 'USE_BIOMETRIC', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
+    'asks for %s',
+    (permission) => {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    },
+  );
+
+  // Audio goes on with the screen off only inside a foreground service of the media playback
+  // type; the media session plugin brings it, and its manifest is merged into the app's.
+  it('merges a media playback service that answers the media buttons', () => {
+    const plugin = readText(
+      '../node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml',
+    );
+    const service = /<service[\s\S]*?<\/service>/.exec(plugin)?.[0] ?? '';
+    expect(service).toContain('android:name=".MediaSessionService"');
+    expect(service).toContain('android:foregroundServiceType="mediaPlayback"');
+    expect(service).toContain('android.intent.action.MEDIA_BUTTON');
   });
 
   it('keeps the app data out of backups and device transfers', () => {
@@ -83,12 +98,30 @@ describe('native plugin lists', () => {
   ])('%s builds the biometric-gated storage (%s)', (_system, path, line) => {
     expect(readText(path)).toContain(line);
   });
+
+  // Without it Android has no lock-screen controls and stops the practice in the background.
+  it.each([
+    ['Android', 'android/capacitor.settings.gradle', "include ':capgo-capacitor-media-session'"],
+    [
+      'Android',
+      'android/app/capacitor.build.gradle',
+      "implementation project(':capgo-capacitor-media-session')",
+    ],
+    ['iOS', 'ios/App/Podfile', "pod 'CapgoCapacitorMediaSession'"],
+  ])('%s builds the media session (%s)', (_system, path, line) => {
+    expect(readText(path)).toContain(line);
+  });
 });
 
 describe('iOS Info.plist', () => {
   const plist = readText('ios/App/App/Info.plist');
   const stringValue = (key: string): string | undefined =>
     new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+
+  it('keeps playing audio in the background', () => {
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect(modes).toContain('<string>audio</string>');
+  });
 
   it('keeps App Transport Security at its default (no arbitrary loads)', () => {
     expect(plist).not.toContain('NSAllowsArbitraryLoads');

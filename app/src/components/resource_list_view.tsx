@@ -15,7 +15,9 @@ import {
 import { colorVar, type ColorToken } from '../core/design_system/app_colors';
 import { AppText } from '../core/design_system/app_text';
 import type { AppResource } from '../database/records';
+import type { DownloadManager } from '../services/download_manager';
 import { AppDivider } from './app_divider';
+import { DownloadProgressView } from './download_progress';
 import { CardWrapper } from './card_wrapper';
 import {
   ROW_SUBTITLES,
@@ -32,6 +34,8 @@ export interface ResourceListActions {
   onDownload: (resource: AppResource) => void;
   onOpen: (resource: AppResource) => void;
   onRefresh: (resource: AppResource) => void;
+  /** The user's download queue: rows then show progress and a cancel while downloading. */
+  downloads?: DownloadManager;
 }
 
 export interface ResourceSlivers extends ResourceListActions {
@@ -130,7 +134,9 @@ function ResourceRow({
     <div
       role="button"
       tabIndex={0}
-      aria-disabled={tap === undefined}
+      // A download under way ignores taps on the row but offers its cancel button inside it,
+      // which a disabled row would disable too.
+      aria-disabled={tap === undefined && !(state === 'downloading' && actions.downloads)}
       data-testid={testId}
       data-state={state}
       onClick={onTap}
@@ -158,9 +164,12 @@ function ResourceRow({
         ) : null}
         <AppText.body text={resource.title} testId={`${testId}.title`} />
         <AppText.bodySmall text={ROW_SUBTITLES[state]} testId={`${testId}.subtitle`} />
+        {state === 'downloading' ? (
+          <DownloadProgressView downloads={actions.downloads} resourceId={resource.id} testId={testId} />
+        ) : null}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-        {state === 'downloading' ? (
+        {state === 'downloading' && actions.downloads ? null : state === 'downloading' ? (
           <IonSpinner name="crescent" data-testid={`${testId}.spinner`} />
         ) : state === 'downloaded' ? (
           <>

@@ -5,6 +5,7 @@ import type {
   HttpBody,
   HttpMethod,
   HttpResponse,
+  HttpStreamResponse,
   HttpTransport,
   MultipartPart,
 } from '../platform/http_transport';
@@ -32,6 +33,14 @@ export interface RequestOptions {
   receiveTimeoutMs?: number;
   /** 'json' (the default) decodes by content type; 'bytes' keeps a 2xx body raw. */
   responseType?: ResponseType;
+  /** Aborts the request (and a streamed body) from outside: a cancelled download. */
+  signal?: AbortSignal;
+}
+
+/** A 2xx response whose body is still to be read; its `data` stays undefined. */
+export interface StreamedResponse {
+  response: ApiResponse<undefined>;
+  body: ReadableStream<Uint8Array>;
 }
 
 export interface ClientRequest {
@@ -127,17 +136,7 @@ export class HttpClient {
     data?: RequestData,
     options: RequestOptions = {},
   ): Promise<ApiResponse> {
-    let request: ClientRequest = {
-      method,
-      path,
-      url: this.urlOf(path, options.queryParameters),
-      headers: { ...this.settings.headers, ...options.headers },
-      data,
-      responseType: options.responseType ?? 'json',
-      connectTimeoutMs: options.connectTimeoutMs ?? this.settings.connectTimeoutMs,
-      receiveTimeoutMs: options.receiveTimeoutMs ?? this.settings.receiveTimeoutMs,
-      maxRedirects: this.settings.maxRedirects,
-    };
+    let request = this.clientRequest(method, path, data, options);
     try {
       for (const stage of this.stages) {
         if (stage.onRequest) request = await stage.onRequest(request);
@@ -165,10 +164,90 @@ export class HttpClient {
     }
   }
 
+  /**
+   * A GET whose 2xx body is handed over as a stream (downloads of large materials), through the
+   * same stages as `request`; the stages see the response without a body. Any other status
+   * rejects with an ApiFailure carrying the decoded error body, as `request` does.
+   */
+  async stream(path: string, options: RequestOptions = {}): Promise<StreamedResponse> {
+    let request = this.clientRequest('GET', path, undefined, { ...options, responseType: 'bytes' });
+    try {
+      for (const stage of this.stages) {
+        if (stage.onRequest) request = await stage.onRequest(request);
+      }
+      const raw = await this.open(request, options);
+      const base = { request, status: raw.status, url: raw.url, headers: raw.headers };
+      if (raw.status < 200 || raw.status > 299) {
+        const whole = await readAll(raw);
+        throw new ApiFailure(
+          'badResponse',
+          `Bad response: status ${raw.status} for GET ${path}`,
+          request,
+          decodeResponse(request, whole),
+        );
+      }
+      let response: ApiResponse = { ...base, data: undefined };
+      for (const stage of this.stages) {
+        if (stage.onResponse) response = await stage.onResponse(response);
+      }
+      return { response: { ...response, data: undefined }, body: raw.body };
+    } catch (error) {
+      const failure = asFailure(error, request);
+      for (const stage of this.stages) {
+        if (stage.onFailure) await stage.onFailure(failure);
+      }
+      throw failure;
+    }
+  }
+
+  private clientRequest(
+    method: HttpMethod,
+    path: string,
+    data: RequestData,
+    options: RequestOptions,
+  ): ClientRequest {
+    return {
+      method,
+      path,
+      url: this.urlOf(path, options.queryParameters),
+      headers: { ...this.settings.headers, ...options.headers },
+      data,
+      responseType: options.responseType ?? 'json',
+      connectTimeoutMs: options.connectTimeoutMs ?? this.settings.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? this.settings.receiveTimeoutMs,
+      maxRedirects: this.settings.maxRedirects,
+    };
+  }
+
   private async send(request: ClientRequest, options: RequestOptions): Promise<HttpResponse> {
+    return this.transport.send(this.transportRequest(request, options));
+  }
+
+  /** The transport's streamed answer; a stand-in transport without one answers in one chunk. */
+  private async open(request: ClientRequest, options: RequestOptions): Promise<HttpStreamResponse> {
+    const outgoing = this.transportRequest(request, options);
+    if (this.transport.open) return this.transport.open(outgoing);
+    const whole = await this.transport.send(outgoing);
+    return {
+      status: whole.status,
+      url: whole.url,
+      headers: whole.headers,
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          if (whole.body.byteLength > 0) controller.enqueue(whole.body);
+          controller.close();
+        },
+      }),
+    };
+  }
+
+  private transportRequest(
+    request: ClientRequest,
+    options: RequestOptions,
+  ): Parameters<HttpTransport['send']>[0] {
     const headers = { ...request.headers };
     const body = encodeBody(request.data, headers, options.headers);
-    return this.transport.send({
+    return {
       method: request.method,
       url: request.url,
       headers,
@@ -176,7 +255,8 @@ export class HttpClient {
       connectTimeoutMs: request.connectTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
       maxRedirects: request.maxRedirects,
-    });
+      ...(options.signal ? { signal: options.signal } : {}),
+    };
   }
 
   private urlOf(path: string, query: QueryParameters | undefined): string {
@@ -211,6 +291,20 @@ function encodeBody(
   }
   if (typeof data === 'string') return { kind: 'text', text: data };
   return { kind: 'text', text: JSON.stringify(data) };
+}
+
+/** An error body, read whole: it is a short JSON text, not a material. */
+async function readAll(raw: HttpStreamResponse): Promise<HttpResponse> {
+  const chunks: Uint8Array[] = [];
+  const reader = raw.body.getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) chunks.push(chunk.value);
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return { status: raw.status, url: raw.url, headers: raw.headers, body };
 }
 
 function decodeResponse(request: ClientRequest, raw: HttpResponse): ApiResponse {

@@ -14,6 +14,7 @@ export class L10nService {
   private static _assets: Assets | undefined;
 
   private _catalogue: ReadonlyMap<string, string> = new Map();
+  private _languageCode = 'en';
   // Each load takes the next ticket; only the newest load may install its catalogue, so a slow
   // earlier file cannot overwrite the language chosen after it.
   private _loadTicket = 0;
@@ -47,7 +48,15 @@ export class L10nService {
     const path = `assets/lang/${code}.json`;
     const text = await assets.loadText(path);
     const catalogue = decodeCatalogue(text, path);
-    if (ticket === this._loadTicket) this._catalogue = catalogue;
+    if (ticket === this._loadTicket) {
+      this._catalogue = catalogue;
+      this._languageCode = code;
+    }
+  }
+
+  /** The language of the installed catalogue, for numbers and dates written beside its texts. */
+  get languageCode(): string {
+    return this._languageCode;
   }
 
   /** The text of `key` (the key itself when missing), its "{}" marks filled in order by `args`. */

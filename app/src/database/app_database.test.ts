@@ -17,10 +17,11 @@ const tableNames = [
   'languages',
   'user_manual_checkboxes',
   'user_manual_notes',
+  'pending_check_ins',
 ];
 
 describe('opening the store', () => {
-  it('touches nothing until the first statement, then creates every table at version 19', async () => {
+  it('touches nothing until the first statement, then creates every table at version 20', async () => {
     const store = openTestStore();
     expect(store.connection.isOpening).toBe(false);
     expect(store.driver.image('db.sqlite')).toBeUndefined();
@@ -28,7 +29,7 @@ describe('opening the store', () => {
     expect(await store.db.getCachedLanguages()).toEqual([]);
     const tables = await store.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row['name'])).toEqual(tableNames);
-    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 19 }]);
+    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 20 }]);
     // Only SQLite's own indexes for primary keys and the unique e-mail exist.
     const indexes = await store.rows("SELECT name FROM sqlite_master WHERE type = 'index'");
     expect(indexes.every((row) => String(row['name']).startsWith('sqlite_autoindex_'))).toBe(true);

@@ -6,12 +6,15 @@ import type { SqlExecutor, SqliteDriver } from '../platform/sqlite';
 import * as catalogue from './catalogue_operations';
 import type { ResourcePreference } from './catalogue_operations';
 import * as annotations from './annotation_operations';
+import * as checkIns from './check_in_operations';
+import type { CheckInKey, NewCheckIn } from './check_in_operations';
 import { LazyConnection } from './lazy_connection';
 import * as people from './people_operations';
 import type {
   AppResource,
   CourseType,
   Language,
+  PendingCheckIn,
   TeacherCourse,
   TeacherManagedRegistration,
   User,
@@ -47,6 +50,7 @@ export class AppDatabase extends StoreExecutor {
   readonly languages = tables.languages;
   readonly userManualCheckboxes = tables.userManualCheckboxes;
   readonly userManualNotes = tables.userManualNotes;
+  readonly pendingCheckIns = tables.pendingCheckIns;
 
   /** Every table handle, in creation order. */
   readonly allTables = [
@@ -61,6 +65,7 @@ export class AppDatabase extends StoreExecutor {
     this.languages,
     this.userManualCheckboxes,
     this.userManualNotes,
+    this.pendingCheckIns,
   ] as const;
 
   private readonly clock: Clock;
@@ -229,6 +234,45 @@ export class AppDatabase extends StoreExecutor {
   /** Stores one note's whole text (a single statement). */
   updateManualNote(userId: string, resourceId: string, noteKey: string, content: string): Promise<void> {
     return annotations.updateManualNote(this, userId, resourceId, noteKey, content);
+  }
+
+  // The offline check-in queue.
+
+  /** Queues a check-in; 'duplicate' when the same one is still waiting. */
+  queueCheckIn(entry: NewCheckIn): Promise<'queued' | 'duplicate'> {
+    return checkIns.queueCheckIn(this, entry);
+  }
+
+  getWaitingCheckIns(userId: string): Promise<PendingCheckIn[]> {
+    return checkIns.getWaitingCheckIns(this, userId);
+  }
+
+  getCheckInsOfCourse(userId: string, courseId: string): Promise<PendingCheckIn[]> {
+    return checkIns.getCheckInsOfCourse(this, userId, courseId);
+  }
+
+  countUnsentCheckIns(userId: string): Promise<number> {
+    return checkIns.countUnsentCheckIns(this, userId);
+  }
+
+  finishCheckIn(
+    key: CheckInKey,
+    state: Parameters<typeof checkIns.finishCheckIn>[2],
+    reason: string | null,
+  ): Promise<void> {
+    return checkIns.finishCheckIn(this, key, state, reason);
+  }
+
+  countCheckInAttempt(key: CheckInKey, reason: string): Promise<void> {
+    return checkIns.countCheckInAttempt(this, key, reason);
+  }
+
+  clearFinishedCheckIns(userId: string, courseId: string): Promise<void> {
+    return checkIns.clearFinishedCheckIns(this, userId, courseId);
+  }
+
+  knownProfileName(profileId: string): Promise<string | undefined> {
+    return checkIns.knownProfileName(this, profileId);
   }
 
   private now(): DateTime {

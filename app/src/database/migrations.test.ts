@@ -18,6 +18,7 @@ const tableSince: Record<string, number> = {
   user_manual_checkboxes: 17,
   user_manual_notes: 18,
   languages: 19,
+  pending_check_ins: 20,
 };
 const columnSince: Record<string, number> = {
   'user_registrations.profile_id': 3,
@@ -33,6 +34,8 @@ const columnSince: Record<string, number> = {
   'users.banned': 11,
   'users.ban_reason': 11,
   'users.ban_expires': 11,
+  'user_profiles.short_code': 20,
+  'user_registrations.course_title': 20,
 };
 
 const columnsAt = (table: TableDef, version: number) =>
@@ -66,6 +69,11 @@ const sampleValues: Record<string, string | number> = {
   is_checked: 1,
   note_key: 'n1',
   content: 'my note',
+  scanned_text: 'p1',
+  kind: 'profile',
+  position: 1,
+  state: 'waiting',
+  queued_at: 4,
 };
 
 function legacyImageStatements(version: number, withResourceRows = true): string[] {
@@ -109,12 +117,12 @@ async function expectCurrentSchema(store: TestStore): Promise<void> {
       table.name,
     ).toEqual(table.columns.map((col) => col.name).sort());
   }
-  expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 19 }]);
+  expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 20 }]);
 }
 
 describe('upgrading older files', () => {
   // Version 4 files hold catalogue rows, which refuse the NOT NULL additions of the next step.
-  it.each(Array.from({ length: 18 }, (_, i) => i + 1))('from version %i', async (version) => {
+  it.each(Array.from({ length: 19 }, (_, i) => i + 1))('from version %i', async (version) => {
     const driver = new NodeSqliteDriver();
     await writeImage(driver, legacyImageStatements(version));
     const store = openTestStore(driver);
@@ -127,14 +135,16 @@ describe('upgrading older files', () => {
       users: 1,
       user_profiles: version >= 9 ? 1 : 0,
       user_registrations: kept('user_registrations'),
-      user_allowed_course_types: 0,
+      // The tables the step to 19 rebuilds keep their rows only in a file that is already past it.
+      user_allowed_course_types: version >= 19 ? 1 : 0,
       teacher_courses: kept('teacher_courses'),
-      app_resources: 0,
+      app_resources: version >= 19 ? 1 : 0,
       teacher_managed_registrations: kept('teacher_managed_registrations'),
-      course_types: 0,
-      languages: 0,
+      course_types: version >= 19 ? 1 : 0,
+      languages: version >= 19 ? 1 : 0,
       user_manual_checkboxes: kept('user_manual_checkboxes'),
       user_manual_notes: kept('user_manual_notes'),
+      pending_check_ins: kept('pending_check_ins'),
     });
     if (version >= 18) expect((await store.db.getManualNote('u1', 'm1', 'n1'))?.content).toBe('my note');
     // A user row of a file before version 11 gets the later columns with their defaults.
@@ -143,15 +153,15 @@ describe('upgrading older files', () => {
     await store.close();
   });
 
-  it.each([19, 25])('leaves the tables of a file at version %i alone', async (version) => {
+  it.each([20, 25])('leaves the tables of a file at version %i alone', async (version) => {
     const driver = new NodeSqliteDriver();
-    const statements = legacyImageStatements(19).filter((sql) => !sql.startsWith('PRAGMA'));
+    const statements = legacyImageStatements(20).filter((sql) => !sql.startsWith('PRAGMA'));
     await writeImage(driver, [...statements, 'CREATE TABLE extra (a)', `PRAGMA user_version = ${version}`]);
     const store = openTestStore(driver);
     expect((await store.db.getAppResources('u1', 'en')).length).toBe(1);
     expect(await store.db.getCourseTypesByLanguage('en')).toHaveLength(1);
     expect(await store.rows("SELECT name FROM sqlite_master WHERE name = 'extra'")).toHaveLength(1);
-    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 19 }]);
+    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 20 }]);
     await store.close();
   });
 

@@ -11,6 +11,7 @@ import {
   createTableSql,
   findColumn,
   languagesTable,
+  pendingCheckInsTable,
   quoteIdentifier,
   schemaVersion,
   teacherCoursesTable,
@@ -93,6 +94,14 @@ export const upgradeSteps: readonly Step[] = [
       drop(userAllowedCourseTypesTable),
       create(userAllowedCourseTypesTable),
       create(languagesTable),
+    ],
+  },
+  {
+    below: 20,
+    actions: [
+      create(pendingCheckInsTable),
+      add(userProfilesTable, 'short_code'),
+      add(userRegistrationsTable, 'course_title'),
     ],
   },
 ];

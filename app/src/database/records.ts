@@ -101,6 +101,7 @@ export class UserProfile extends StoreRecord {
   readonly bio: string | null;
   readonly avatarUrl: string | null;
   readonly updatedAt: DateTime;
+  readonly shortCode: string | null;
 
   constructor(init: RecordInit<UserProfile>) {
     super();
@@ -113,6 +114,7 @@ export class UserProfile extends StoreRecord {
     this.bio = init.bio ?? null;
     this.avatarUrl = init.avatarUrl ?? null;
     this.updatedAt = init.updatedAt;
+    this.shortCode = init.shortCode ?? null;
   }
 
   protected fieldValues(): readonly FieldValue[] {
@@ -126,6 +128,7 @@ export class UserProfile extends StoreRecord {
       this.bio,
       this.avatarUrl,
       this.updatedAt,
+      this.shortCode,
     ];
   }
 }
@@ -139,6 +142,7 @@ export class UserRegistration extends StoreRecord {
   readonly courseTypeId: string | null;
   readonly courseTypeName: string | null;
   readonly createdAt: DateTime;
+  readonly courseTitle: string | null;
 
   constructor(init: RecordInit<UserRegistration>) {
     super();
@@ -150,6 +154,7 @@ export class UserRegistration extends StoreRecord {
     this.courseTypeId = init.courseTypeId ?? null;
     this.courseTypeName = init.courseTypeName ?? null;
     this.createdAt = init.createdAt;
+    this.courseTitle = init.courseTitle ?? null;
   }
 
   protected fieldValues(): readonly FieldValue[] {
@@ -162,6 +167,7 @@ export class UserRegistration extends StoreRecord {
       this.courseTypeId,
       this.courseTypeName,
       this.createdAt,
+      this.courseTitle,
     ];
   }
 }
@@ -375,5 +381,53 @@ export class UserManualNote extends StoreRecord {
 
   protected fieldValues(): readonly FieldValue[] {
     return [this.userId, this.resourceId, this.noteKey, this.content];
+  }
+}
+
+/** How a queued check-in stands: still to send, or how the service answered it. */
+export type CheckInState = 'waiting' | 'registered' | 'already_registered' | 'locked' | 'failed';
+
+/** What was scanned: a profile id from a QR code, or a short code typed by the teacher. */
+export type CheckInKind = 'profile' | 'code';
+
+export class PendingCheckIn extends StoreRecord {
+  readonly userId: string;
+  readonly courseId: string;
+  readonly scannedText: string;
+  readonly kind: string;
+  readonly position: number;
+  readonly displayName: string | null;
+  readonly state: string;
+  readonly reason: string | null;
+  readonly attempts: number;
+  readonly queuedAt: DateTime;
+
+  constructor(init: RecordInit<PendingCheckIn>) {
+    super();
+    this.userId = init.userId;
+    this.courseId = init.courseId;
+    this.scannedText = init.scannedText;
+    this.kind = init.kind;
+    this.position = init.position;
+    this.displayName = init.displayName ?? null;
+    this.state = init.state;
+    this.reason = init.reason ?? null;
+    this.attempts = init.attempts;
+    this.queuedAt = init.queuedAt;
+  }
+
+  protected fieldValues(): readonly FieldValue[] {
+    return [
+      this.userId,
+      this.courseId,
+      this.scannedText,
+      this.kind,
+      this.position,
+      this.displayName,
+      this.state,
+      this.reason,
+      this.attempts,
+      this.queuedAt,
+    ];
   }
 }

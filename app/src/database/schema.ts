@@ -1,4 +1,4 @@
-// The eleven tables as data: one description per table drives its CREATE statement, the upgrade
+// The twelve tables as data: one description per table drives its CREATE statement, the upgrade
 // steps' column additions and the conversion between rows and records, so these can never
 // disagree about a column.
 
@@ -84,6 +84,8 @@ export const userProfilesTable = table(
     column('bio', 'text', optional),
     column('avatar_url', 'text', optional),
     column('updated_at', 'datetime'),
+    // The code a teacher can type instead of scanning; made by the service.
+    column('short_code', 'text', optional),
   ],
   ['id'],
 );
@@ -99,6 +101,8 @@ export const userRegistrationsTable = table(
     column('course_type_id', 'text', optional),
     column('course_type_name', 'text', optional),
     column('created_at', 'datetime'),
+    // Shown to administrators in place of the bare course id.
+    column('course_title', 'text', optional),
   ],
   ['id'],
 );
@@ -193,6 +197,28 @@ export const userManualNotesTable = table(
   ['user_id', 'resource_id', 'note_key'],
 );
 
+/**
+ * Check-ins a teacher made while the service could not be reached, kept until they are sent and
+ * then with how each ended. One row per teacher, course and scanned text: scanning the same
+ * code again queues nothing new. `position` keeps the order of scanning across restarts.
+ */
+export const pendingCheckInsTable = table(
+  'pending_check_ins',
+  [
+    column('user_id', 'text'),
+    column('course_id', 'text'),
+    column('scanned_text', 'text'),
+    column('kind', 'text'),
+    column('position', 'int'),
+    column('display_name', 'text', optional),
+    column('state', 'text'),
+    column('reason', 'text', optional),
+    column('attempts', 'int', { defaultSql: '0' }),
+    column('queued_at', 'datetime'),
+  ],
+  ['user_id', 'course_id', 'scanned_text'],
+);
+
 /** Every table, in creation order. */
 export const allTables: readonly TableDef[] = [
   usersTable,
@@ -206,9 +232,10 @@ export const allTables: readonly TableDef[] = [
   languagesTable,
   userManualCheckboxesTable,
   userManualNotesTable,
+  pendingCheckInsTable,
 ];
 
-export const schemaVersion = 19;
+export const schemaVersion = 20;
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

@@ -3,6 +3,7 @@ import {
   AppResource,
   CourseType,
   Language,
+  PendingCheckIn,
   TeacherCourse,
   TeacherManagedRegistration,
   User,
@@ -17,6 +18,7 @@ import {
   appResourcesTable,
   courseTypesTable,
   languagesTable,
+  pendingCheckInsTable,
   teacherCoursesTable,
   teacherManagedRegistrationsTable,
   userAllowedCourseTypesTable,
@@ -61,6 +63,10 @@ export const tables = {
   userManualNotes: handle(
     userManualNotesTable,
     (init: RecordInit<UserManualNote>) => new UserManualNote(init),
+  ),
+  pendingCheckIns: handle(
+    pendingCheckInsTable,
+    (init: RecordInit<PendingCheckIn>) => new PendingCheckIn(init),
   ),
 } as const;
 

@@ -31,6 +31,8 @@ export interface RegistrationDetails {
   courseId: string;
   courseTypeId: string | null;
   courseTypeName: string | null;
+  /** The course's title when the service sent it; the screen falls back to the id. */
+  courseTitle: string | null;
   status: string | null;
   createdAt: string;
 }
@@ -134,6 +136,7 @@ export async function getUserDetails(db: StoreExecutor, userId: string): Promise
       courseId: r.courseId,
       courseTypeId: r.courseTypeId,
       courseTypeName: r.courseTypeName,
+      courseTitle: r.courseTitle,
       status: r.status,
       createdAt: r.createdAt.toIso8601String(),
     })),
@@ -181,6 +184,7 @@ function registrationFromDetails(userId: string, item: JsonObject, now: DateTime
     status: optionalText(item['status'], 'status'),
     courseTypeId: optionalText(item['courseTypeId'], 'courseTypeId'),
     courseTypeName: optionalText(item['courseTypeName'], 'courseTypeName'),
+    courseTitle: optionalText(item['courseTitle'], 'courseTitle'),
     createdAt: DataParser.parseDateTime(item['createdAt']) ?? now,
   });
 }

@@ -20,6 +20,7 @@ export interface UserProfilesCompanionFields {
   bio: Value<string | null>;
   avatarUrl: Value<string | null>;
   updatedAt: Value<DateTime>;
+  shortCode: Value<string | null>;
 }
 
 export class UserProfilesCompanion implements UserProfilesCompanionFields {
@@ -32,6 +33,7 @@ export class UserProfilesCompanion implements UserProfilesCompanionFields {
   readonly bio: Value<string | null>;
   readonly avatarUrl: Value<string | null>;
   readonly updatedAt: Value<DateTime>;
+  readonly shortCode: Value<string | null>;
   /** SQLite's own row id is never written by the app. */
   readonly rowid: Value<number> = absent;
 
@@ -45,6 +47,7 @@ export class UserProfilesCompanion implements UserProfilesCompanionFields {
     this.bio = fields.bio ?? absent;
     this.avatarUrl = fields.avatarUrl ?? absent;
     this.updatedAt = fields.updatedAt ?? absent;
+    this.shortCode = fields.shortCode ?? absent;
   }
 
   /** Every column present, as the profile refresh writes a received profile. */
@@ -58,6 +61,8 @@ export class UserProfilesCompanion implements UserProfilesCompanionFields {
     bio: string | null;
     avatarUrl: string | null;
     updatedAt: DateTime;
+    /** Left out, the stored code stays (a listing of an older service carries none). */
+    shortCode?: string | null;
   }): UserProfilesCompanion {
     return new UserProfilesCompanion({
       id: present(values.id),
@@ -69,6 +74,7 @@ export class UserProfilesCompanion implements UserProfilesCompanionFields {
       bio: present(values.bio),
       avatarUrl: present(values.avatarUrl),
       updatedAt: present(values.updatedAt),
+      ...(values.shortCode === undefined ? {} : { shortCode: present(values.shortCode) }),
     });
   }
 }

@@ -15,6 +15,7 @@ const {
   teacherManagedRegistrations,
   userManualCheckboxes,
   userManualNotes,
+  pendingCheckIns,
 } = tables;
 
 const profilesOfUser = `SELECT "id" FROM ${userProfiles.quotedName} WHERE "user_id" = ?`;
@@ -46,6 +47,8 @@ export async function removeUserData(db: StoreExecutor, userId: string): Promise
     appResources.deleteStatement({ equals: { user_id: userId } }),
     userManualCheckboxes.deleteStatement({ equals: { user_id: userId } }),
     userManualNotes.deleteStatement({ equals: { user_id: userId } }),
+    // Check-ins of a removed account can never be sent: the service knows it no more.
+    pendingCheckIns.deleteStatement({ equals: { user_id: userId } }),
     users.deleteStatement({ equals: { id: userId } }),
   ];
   return db.batch(statements);

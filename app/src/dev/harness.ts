@@ -1,6 +1,7 @@
 // A page for browser tests that exercise platform adapters and the store directly, without
 // the UI. Built only into test builds (see vite.config.ts). Each module puts its handles on
 // window.__harness.
+import './harness_downloads';
 import './harness_materials';
 import { installPlatformHarness } from './harness_platform';
 import { installStoreHarness } from './harness_store';

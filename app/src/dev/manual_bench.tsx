@@ -17,8 +17,15 @@ import { AppResource } from '../database/records';
 import type { Platform } from '../platform/platform';
 import { WebSqliteDriver } from '../platform/sqlite.web';
 import { createWebPlatform } from '../platform/web_platform';
+import remarkGfm from 'remark-gfm';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { unified } from 'unified';
+import { ManualBlockFailure } from '../screens/home/common/resources/manual/manual_block_failure';
+import { renderedManualBlock } from '../screens/home/common/resources/manual/manual_block_parse';
 import { ManualProtocolParsers } from '../screens/home/common/resources/manual/manual_protocol_parsers';
 import { ManualViewerScreen } from '../screens/home/common/resources/manual/manual_viewer_screen';
+import { blocksUnderTitle } from '../screens/home/common/resources/manual/manual_viewer_logic';
 import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
 import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
 
@@ -26,6 +33,7 @@ setupIonicReact({ mode: 'ios' });
 
 const BENCH_USER = 'bench-user';
 const MANUAL_ID = 'bench-manual';
+const BENCH_TITLE = 'Benchmark manual';
 
 /** What the benchmark drives on this page. */
 export interface ManualBench {
@@ -46,7 +54,29 @@ export interface ManualBench {
   /** Long tasks seen between `watchLongTasks` and `longTasks`, in milliseconds. */
   watchLongTasks(): void;
   longTasks(): number[];
+  /**
+   * One hostile block through the Markdown library alone and through the manual's own block
+   * path (guards, highlight syntax, plugins); times in milliseconds and whether ours ended in
+   * an error block.
+   */
+  hostile(name: HostileCase): { libraryMs: number; manualMs: number; refused: boolean };
 }
+
+export type HostileCase = 'unclosed_lines' | 'highlight_pairs' | 'nested_lines';
+
+/** The hostile blocks measured: each froze the viewer before its guard. */
+function hostileText(name: HostileCase): string {
+  switch (name) {
+    case 'unclosed_lines':
+      return 'x ==a\n'.repeat(100_000);
+    case 'highlight_pairs':
+      return '==a=='.repeat(1_000_000);
+    case 'nested_lines':
+      return Array.from({ length: 1000 }, (_, i) => `${'  '.repeat(i)}- x`).join('\n');
+  }
+}
+
+const libraryAlone = unified().use(remarkParse).use(remarkGfm).use(remarkRehype);
 
 declare global {
   interface Window {
@@ -150,7 +180,7 @@ function install(session: Session): ManualBench {
           userId: BENCH_USER,
           typeId: 'bench',
           category: 'manual',
-          title: 'Benchmark manual',
+          title: BENCH_TITLE,
           r2Key: 'bench/manual.md',
           fileSize: plain.length,
           extension: 'md',
@@ -159,19 +189,25 @@ function install(session: Session): ManualBench {
           languageId: 'en',
         }),
       ]);
-      blocks = ManualProtocolParsers.splitBlocks(ManualProtocolParsers.processCustomProtocols(markdown));
+      // The blocks as the viewer shows them under its title line.
+      blocks = [
+        ...blocksUnderTitle(
+          ManualProtocolParsers.splitBlocks(ManualProtocolParsers.processCustomProtocols(markdown)),
+          BENCH_TITLE,
+        ),
+      ];
       return { bytes: plain.length, blocks: blocks.length };
     },
 
     async open() {
+      // Every opening starts at the top, not where the one before was left.
+      await platform.preferences.remove(`manual_position_${BENCH_USER}_${MANUAL_ID}`);
       setOpening(0);
       await nextFrame();
       downloader.decryptedAt = 0;
       const openedAt = performance.now();
       setOpening(openedAt);
-      await waitFor(
-        () => document.querySelector('.manual-viewer-block[data-mounted="true"] .manual-block') !== null,
-      );
+      await waitFor(() => document.querySelector('.manual-viewer-block .manual-block') !== null);
       const shownAt = await afterPaint();
       return {
         decryptToFirstBlocksMs: shownAt - downloader.decryptedAt,
@@ -198,7 +234,7 @@ function install(session: Session): ManualBench {
             void waitFor(() => {
               const counter = document.querySelector('[data-testid="manual_viewer.search.counter"]');
               if ((counter?.textContent ?? null) !== counterText) return false;
-              const mark = scroller?.querySelector('mark[data-highlight]');
+              const mark = scroller?.querySelector('mark[data-search="hit"]');
               return counterText === null || mark?.textContent?.toLowerCase() === wanted;
             }).then((committedAt) => {
               // What the frame needs before it can be drawn: styles and layout of the new marks.
@@ -239,6 +275,17 @@ function install(session: Session): ManualBench {
       longTaskObserver = null;
       return longTasks;
     },
+
+    hostile(name) {
+      const text = hostileText(name);
+      let started = performance.now();
+      libraryAlone.runSync(libraryAlone.parse(text));
+      const libraryMs = performance.now() - started;
+      started = performance.now();
+      const element = renderedManualBlock(text, text, []);
+      const manualMs = performance.now() - started;
+      return { libraryMs, manualMs, refused: element.type === ManualBlockFailure };
+    },
   };
 }
 
@@ -249,7 +296,7 @@ function Bench({ session }: { session: Session }): ReactNode {
     <ManualViewerScreen
       key={shown}
       resourceId={MANUAL_ID}
-      title="Benchmark manual"
+      title={BENCH_TITLE}
       downloader={session.downloader}
       languageId="en"
       onOpenMaterial={() => undefined}

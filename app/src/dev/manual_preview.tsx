@@ -61,6 +61,18 @@ export interface ManualPreview {
 export interface ManualFixture {
   title: string;
   base64: string;
+  /** Materials of the test's own beside the manual, stored as downloads unless `downloaded` is false. */
+  materials?: ManualFixtureMaterial[];
+}
+
+export interface ManualFixtureMaterial {
+  id: string;
+  title: string;
+  category: string;
+  r2Key: string;
+  extension: string;
+  base64: string;
+  downloaded?: boolean;
 }
 
 declare global {
@@ -72,42 +84,64 @@ declare global {
 
 const FIXTURE_ID = 'manual-fixture';
 
-function fixtureBytes(fixture: ManualFixture): Uint8Array {
+function fixtureBytes(fixture: { base64: string }): Uint8Array {
   return Uint8Array.from(atob(fixture.base64), (char) => char.charCodeAt(0));
 }
 
-/** Stores the fixture as a downloaded manual: enciphered with the user's key, listed in the catalogue. */
-async function storeFixture(
-  downloader: ResourceDownloader,
-  platform: Platform,
-  database: AppDatabase,
-  userId: string,
+/** Stores one material of the test's: enciphered with the user's key (unless not downloaded), listed in the catalogue. */
+async function storeMaterial(
+  { downloader, platform, database, userId }: FixtureStore,
+  material: ManualFixtureMaterial,
 ): Promise<AppResource> {
-  const fixture = window.__manualFixture;
-  if (!fixture) throw new Error('No manual fixture was given');
-  const plain = fixtureBytes(fixture);
-  const key = await downloader._getUserKey();
-  if (!key) throw new Error('The content key is missing');
-  const file = new Uint8Array(MATERIAL_IV_BYTES + plain.length);
-  const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
-  file.set(iv);
-  await platform.aes.transform(key, gcmContentCounter(iv), plain, file.subarray(MATERIAL_IV_BYTES));
-  await platform.files.writeFile(await downloader._getLocalPath(FIXTURE_ID), file);
+  const plain = fixtureBytes(material);
+  if (material.downloaded !== false) {
+    const key = await downloader._getUserKey();
+    if (!key) throw new Error('The content key is missing');
+    const file = new Uint8Array(MATERIAL_IV_BYTES + plain.length);
+    const iv = platform.aes.randomBytes(MATERIAL_IV_BYTES);
+    file.set(iv);
+    await platform.aes.transform(key, gcmContentCounter(iv), plain, file.subarray(MATERIAL_IV_BYTES));
+    await platform.files.writeFile(await downloader._getLocalPath(material.id), file);
+  }
   const resource = new AppResource({
-    id: FIXTURE_ID,
+    id: material.id,
     userId,
     typeId: 'meditation',
-    category: 'manual',
-    title: fixture.title,
-    r2Key: 'fixture/manual.md',
+    category: material.category,
+    title: material.title,
+    r2Key: material.r2Key,
     fileSize: plain.length,
-    extension: 'md',
+    extension: material.extension,
     isTeacherOnly: false,
     createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now()),
     languageId: 'en',
   });
   await database.upsertAppResources([resource]);
   return resource;
+}
+
+interface FixtureStore {
+  downloader: ResourceDownloader;
+  platform: Platform;
+  database: AppDatabase;
+  userId: string;
+}
+
+/** Stores the fixture as a downloaded manual, and its materials beside it. */
+async function storeFixture(store: FixtureStore): Promise<{ manual: AppResource; materials: AppResource[] }> {
+  const fixture = window.__manualFixture;
+  if (!fixture) throw new Error('No manual fixture was given');
+  const manual = await storeMaterial(store, {
+    id: FIXTURE_ID,
+    title: fixture.title,
+    category: 'manual',
+    r2Key: 'fixture/manual.md',
+    extension: 'md',
+    base64: fixture.base64,
+  });
+  const materials: AppResource[] = [];
+  for (const material of fixture.materials ?? []) materials.push(await storeMaterial(store, material));
+  return { manual, materials };
 }
 
 interface Session {
@@ -161,8 +195,10 @@ async function prepare(status: (text: string) => void): Promise<Session> {
     if (query.get('missing') === '1' && material.category !== 'manual')
       await downloader.deleteResource(material.id);
   }
-  const manual = useFixture ? await storeFixture(downloader, platform, database, userId) : listed;
+  const fixture = useFixture ? await storeFixture({ downloader, platform, database, userId }) : null;
+  const manual = fixture?.manual ?? listed;
   if (!manual) throw new Error('The demo student has no such manual');
+  if (fixture) materials.push(...fixture.materials);
 
   window.__manualPreview = {
     platform,
@@ -191,7 +227,14 @@ function Viewer({ session }: { session: Session }): ReactNode {
 function Material({ session }: { session: Session }): ReactNode {
   const { id } = useParams();
   const material = session.materials.find((m) => m.id === id);
-  return material ? <ManualMaterialPlayer resource={material} downloader={session.downloader} /> : null;
+  const router = useIonRouter();
+  return material ? (
+    <ManualMaterialPlayer
+      resource={material}
+      downloader={session.downloader}
+      onOpenMaterial={(resource) => router.push(`/material/${resource.id}`, 'forward', 'push')}
+    />
+  ) : null;
 }
 
 function Start({ session }: { session: Session }): ReactNode {

@@ -4,7 +4,7 @@
 // downloader, and pushes the player on an Ionic stack, so that its back button closes it.
 //
 // Query: ?category=audio|video|image, &missing=1 to delete the downloaded file before opening,
-// &theme=dark for the dark appearance; ?list=1 shows the student's materials in the resource
+// &theme=dark for the dark appearance, &lang=ru|hi for the interface language; ?list=1 shows the student's materials in the resource
 // list instead, downloading and opening them from there.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,6 +17,7 @@ import { CardWrapper } from '../components/card_wrapper';
 import { GlassScaffold } from '../components/glass_scaffold';
 import { ResourceListView } from '../components/resource_list_view';
 import { AppText } from '../core/design_system/app_text';
+import { L10nService } from '../core/l10n_service';
 import { BrightnessProvider, type Brightness } from '../core/design_system/theme';
 import { PlatformContext } from '../core/platform_context';
 import type { AppResource } from '../database/records';
@@ -33,6 +34,7 @@ setupIonicReact({ mode: 'ios' });
 const query = new URLSearchParams(window.location.search);
 const category = query.get('category') ?? 'audio';
 const listMode = query.get('list') === '1';
+const language = query.get('lang') ?? 'en';
 const brightness: Brightness = query.get('theme') === 'dark' ? 'dark' : 'light';
 
 /** What the browser test reads and drives on this page. */
@@ -60,6 +62,8 @@ interface Session {
 
 async function prepare(status: (text: string) => void): Promise<Session> {
   const { platform, api, database, userId, materials } = await signInDemoStudent(status);
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load(language);
   const material = materials.find((m) => m.category === category);
   if (!material) throw new Error(`The demo student has no ${category} material`);
   // The catalogue rows give the downloader the plain size to cut the service's tag off.

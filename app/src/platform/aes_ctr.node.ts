@@ -4,9 +4,18 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { checkTransform, counterSegments, type AesCtr, type FileTransformJob } from './aes_ctr';
+import {
+  checkTransform,
+  counterSegments,
+  type AesCtr,
+  type FileTransformJob,
+  type StreamToFileOptions,
+} from './aes_ctr';
+import { pumpStream } from './cipher_stream';
 
 const DEFAULT_CHUNK_BYTES = 16 * 1024 * 1024;
+/** Bytes gathered per cipher call and write of a download. */
+const STREAM_CHUNK_BYTES = 256 * 1024;
 
 export class NodeAesCtr implements AesCtr {
   constructor(private readonly chunkBytes = DEFAULT_CHUNK_BYTES) {}
@@ -68,6 +77,41 @@ export class NodeAesCtr implements AesCtr {
       },
       abort: release,
     };
+  }
+
+  /** Appending writes to a real file, as the web's worker does to its access handle. */
+  async streamToFile(options: StreamToFileOptions): Promise<number> {
+    await mkdir(dirname(options.target), { recursive: true });
+    const file = await open(options.target, constants.O_RDWR | constants.O_CREAT);
+    try {
+      await file.truncate(options.keepBytes);
+      let at = options.keepBytes;
+      const append = async (bytes: Uint8Array): Promise<void> => {
+        await file.write(bytes, 0, bytes.length, at);
+        at += bytes.length;
+      };
+      if (options.prefix.length > 0) await append(options.prefix);
+      const { cipher } = options;
+      const written = await pumpStream({
+        source: options.source,
+        chunkBytes: Math.min(this.chunkBytes, STREAM_CHUNK_BYTES),
+        write: append,
+        ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+        ...(cipher
+          ? {
+              cipher: {
+                counterBlock: cipher.counterBlock,
+                contentOffset: cipher.contentOffset,
+                encrypt: (counter, input) => this.transform(cipher.key, counter, input, input),
+              },
+            }
+          : {}),
+      });
+      await file.sync();
+      return written;
+    } finally {
+      await file.close();
+    }
   }
 
   randomBytes(length: number): Uint8Array {

@@ -31,6 +31,32 @@ export interface AesCtr {
    * Absent elsewhere: callers then read, transform and write whole buffers.
    */
   openFileTransform?(source: string, target: string, headerBytes: number): Promise<FileTransformJob>;
+  /**
+   * Writes a byte stream into a file as it arrives, enciphered on the way when `cipher` is
+   * given, without holding it whole (downloads). Answers the stream's bytes written; fails when
+   * the stream or a write fails (a full disk: an error named "QuotaExceededError"), leaving
+   * what was written so far in the file.
+   */
+  streamToFile(options: StreamToFileOptions): Promise<number>;
+}
+
+export interface StreamToFileOptions {
+  /** The file; created with its folders when missing. */
+  target: string;
+  /** Bytes of the file kept (a resumed download); the rest is cut before the first write. */
+  keepBytes: number;
+  /** Written right after the kept bytes, before the stream (the IV of a fresh file). */
+  prefix: Uint8Array;
+  cipher?: {
+    key: Uint8Array;
+    /** The key stream's counter block for content offset 0. */
+    counterBlock: Uint8Array;
+    /** Content bytes before the stream's first byte. */
+    contentOffset: number;
+  };
+  source: ReadableStream<Uint8Array>;
+  /** The stream's bytes written so far. */
+  onProgress?: (written: number) => void;
 }
 
 /**

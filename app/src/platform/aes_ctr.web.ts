@@ -13,6 +13,7 @@ import {
   type AesCtr,
   type CounterSegment,
   type FileTransformJob,
+  type StreamToFileOptions,
 } from './aes_ctr';
 import {
   WEBCRYPTO_CHUNK_BYTES,
@@ -28,6 +29,14 @@ export interface WebAesCtrOptions {
 }
 
 type Answer = Extract<FileJobResponse, { ok: true }>;
+
+/** A failure of the worker, with the name of the error it met there (QuotaExceededError). */
+class WorkerJobError extends Error {
+  constructor(message: string, name: string | undefined) {
+    super(message);
+    this.name = name ?? 'Error';
+  }
+}
 type RequestBody = FileJobRequest extends infer R
   ? R extends FileJobRequest
     ? Omit<R, 'id' | 'job'>
@@ -37,7 +46,10 @@ type RequestBody = FileJobRequest extends infer R
 export class WebAesCtr implements AesCtr {
   private readonly chunkBytes: number;
   private worker: Worker | undefined;
-  private readonly pending = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(answer: Answer): void; reject(error: Error): void; progress?: (written: number) => void }
+  >();
   private nextId = 1;
 
   constructor(options: WebAesCtrOptions = {}) {
@@ -96,12 +108,44 @@ export class WebAesCtr implements AesCtr {
     };
   }
 
-  private ask(job: number, body: RequestBody): Promise<Answer> {
+  /** The download's stream goes to the worker as it is (transferred), never read here. */
+  async streamToFile(options: StreamToFileOptions): Promise<number> {
+    const { cipher } = options;
+    const answer = await this.ask(
+      this.nextId++,
+      {
+        op: 'stream',
+        target: options.target,
+        keepBytes: options.keepBytes,
+        prefix: new Uint8Array(options.prefix),
+        ...(cipher
+          ? {
+              cipher: {
+                key: new Uint8Array(cipher.key),
+                counter: new Uint8Array(cipher.counterBlock),
+                contentOffset: cipher.contentOffset,
+              },
+            }
+          : {}),
+        source: options.source,
+      },
+      [options.source as unknown as Transferable],
+      options.onProgress,
+    );
+    return answer.written ?? 0;
+  }
+
+  private ask(
+    job: number,
+    body: RequestBody,
+    transfer: Transferable[] = [],
+    progress?: (written: number) => void,
+  ): Promise<Answer> {
     const worker = (this.worker ??= this.startWorker());
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id, job } as FileJobRequest);
+      this.pending.set(id, { resolve, reject, ...(progress ? { progress } : {}) });
+      worker.postMessage({ ...body, id, job } as FileJobRequest, transfer);
     });
   }
 
@@ -110,9 +154,13 @@ export class WebAesCtr implements AesCtr {
     worker.onmessage = (event: MessageEvent<FileJobResponse>) => {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
+      if ('progress' in answer) {
+        waiting?.progress?.(answer.progress);
+        return;
+      }
       this.pending.delete(answer.id);
       if (answer.ok) waiting?.resolve(answer);
-      else waiting?.reject(new Error(answer.error));
+      else waiting?.reject(new WorkerJobError(answer.error, answer.errorName));
     };
     worker.onerror = (event) => {
       // A worker that failed to start fails everything it was asked; the next call starts anew.

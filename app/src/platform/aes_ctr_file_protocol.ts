@@ -20,8 +20,22 @@ export type FileJobRequest =
   | { id: number; job: number; op: 'open'; source: string; target: string; headerBytes: number }
   | { id: number; job: number; op: 'run'; key: Uint8Array; counter: Uint8Array; length: number }
   | { id: number; job: number; op: 'finish'; length: number }
-  | { id: number; job: number; op: 'abort' };
+  | { id: number; job: number; op: 'abort' }
+  | {
+      id: number;
+      job: number;
+      op: 'stream';
+      target: string;
+      keepBytes: number;
+      prefix: Uint8Array;
+      /** Absent: the bytes are written as they come. */
+      cipher?: { key: Uint8Array; counter: Uint8Array; contentOffset: number };
+      /** Transferred to the worker: the bytes never pass through the page's buffers again. */
+      source: ReadableStream<Uint8Array>;
+    };
 
 export type FileJobResponse =
-  | { id: number; ok: true; sourceBytes?: number; header?: Uint8Array }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: true; sourceBytes?: number; header?: Uint8Array; written?: number }
+  | { id: number; ok: false; error: string; errorName?: string }
+  /** A stream's bytes written so far; the final answer follows. */
+  | { id: number; progress: number };

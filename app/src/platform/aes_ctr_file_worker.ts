@@ -5,6 +5,7 @@
 // memory. Two chunks stay in flight so the crypto thread never idles while this one writes.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { checkTransform, counterSegments } from './aes_ctr';
+import { pumpStream } from './cipher_stream';
 import {
   WEBCRYPTO_CHUNK_BYTES,
   WEBCRYPTO_CHUNKS_IN_FLIGHT,
@@ -17,6 +18,12 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<FileJobRequest>) => void) | null;
   postMessage(message: FileJobResponse): void;
 }
+
+/**
+ * Bytes gathered per cipher call and write of a download: well under the allocator's cliff
+ * (see WEBCRYPTO_CHUNK_BYTES), and small enough that progress moves on a slow link.
+ */
+const STREAM_CHUNK_BYTES = 256 * 1024;
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -38,6 +45,8 @@ scope.onmessage = (event: MessageEvent<FileJobRequest>) => {
         id: event.data.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
+        // A full disk is told apart by its name (QuotaExceededError), a busy file likewise.
+        ...(error instanceof Error ? { errorName: error.name } : {}),
       }),
   );
 };
@@ -63,6 +72,8 @@ async function handle(request: FileJobRequest): Promise<FileJobResponse> {
       await transform(job.source, job.target, job.headerBytes, request.key, request.counter, request.length);
       return { id: request.id, ok: true };
     }
+    case 'stream':
+      return { id: request.id, ok: true, written: await streamToFile(request) };
     case 'finish':
     case 'abort': {
       const job = jobs.get(request.job);
@@ -126,6 +137,90 @@ async function transform(
     }
   };
   await Promise.all(Array.from({ length: Math.min(WEBCRYPTO_CHUNKS_IN_FLIGHT, segments.length) }, drain));
+}
+
+/**
+ * A download into its ".part" file: what is kept stays, the prefix and then the stream follow,
+ * written through the access handle as the chunks are enciphered, and flushed at the end since
+ * this file becomes the stored copy.
+ */
+async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>): Promise<number> {
+  const handle = await openHandle(request.target, true);
+  try {
+    handle.truncate(request.keepBytes);
+    let at = request.keepBytes;
+    const append = (bytes: Uint8Array): void => {
+      // Past the origin's quota Chromium writes what fits and no more: a full disk, as such.
+      if (handle.write(bytes, { at }) !== bytes.length) {
+        throw Object.assign(new Error('The device has no room left for the download'), {
+          name: 'QuotaExceededError',
+        });
+      }
+      at += bytes.length;
+    };
+    if (request.prefix.length > 0) append(request.prefix);
+    const { cipher } = request;
+    const cryptoKey =
+      cipher && cipher.key.length !== 24
+        ? await crypto.subtle.importKey('raw', new Uint8Array(cipher.key), 'AES-CTR', false, ['encrypt'])
+        : undefined;
+    const written = await pumpStream({
+      source: request.source,
+      chunkBytes: STREAM_CHUNK_BYTES,
+      write: append,
+      onProgress: (progress) => scope.postMessage({ id: request.id, progress }),
+      ...(cipher
+        ? {
+            cipher: {
+              counterBlock: cipher.counter,
+              contentOffset: cipher.contentOffset,
+              encrypt: async (counter: Uint8Array, input: Uint8Array) => {
+                checkTransform(cipher.key, counter, input, undefined);
+                if (!cryptoKey) return pureCtr(cipher.key, counter).encrypt(input);
+                return encryptSegments(cryptoKey, counter, input);
+              },
+            },
+          }
+        : {}),
+    });
+    handle.flush();
+    return written;
+  } finally {
+    handle.close();
+  }
+}
+
+/** One staging chunk through WebCrypto, cut where the 32-bit counter wraps. */
+async function encryptSegments(
+  cryptoKey: CryptoKey,
+  counter: Uint8Array,
+  input: Uint8Array,
+): Promise<Uint8Array> {
+  const segments = counterSegments(counter, input.length, input.length);
+  if (segments.length === 1 && segments[0]) {
+    return new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-CTR', counter: new Uint8Array(segments[0].counter), length: 32 },
+        cryptoKey,
+        input as Uint8Array<ArrayBuffer>,
+      ),
+    );
+  }
+  const output = new Uint8Array(input.length);
+  for (const segment of segments) {
+    const part = input.subarray(segment.offset, segment.offset + segment.length) as Uint8Array<ArrayBuffer>;
+    output.set(
+      new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-CTR', counter: new Uint8Array(segment.counter), length: 32 },
+          cryptoKey,
+          part,
+        ),
+      ),
+      segment.offset,
+    );
+  }
+  return output;
 }
 
 /** The handle of an absolute OPFS path; the target's folders are made when missing. */

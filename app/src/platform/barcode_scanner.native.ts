@@ -10,7 +10,9 @@ import {
   type BarcodeScanSession,
   type BarcodeScanner,
   type CameraFacing,
+  type BarcodeCapture,
 } from './barcode_scanner';
+import { readCodesFromImage } from './barcode_scanner.web';
 
 const lensOf = (facing: CameraFacing): LensFacing =>
   facing === 'front' ? LensFacing.Front : LensFacing.Back;
@@ -63,6 +65,12 @@ class NativeBarcodeScanSession implements BarcodeScanSession {
 }
 
 export class NativeBarcodeScanner implements BarcodeScanner {
+  // A chosen picture arrives as a file in the web view: the web view's own decoder reads it,
+  // with no round trip through a path on the device.
+  readImage(image: Blob): Promise<BarcodeCapture | undefined> {
+    return readCodesFromImage(image);
+  }
+
   async start(request: BarcodeScanRequest): Promise<BarcodeScanSession> {
     const { camera } = await MlKitScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new Error('Camera access was not granted');

@@ -37,6 +37,13 @@ export class FakeBarcodeScanSession implements BarcodeScanSession {
 
 export class FakeBarcodeScanner implements BarcodeScanner {
   readonly sessions: FakeBarcodeScanSession[] = [];
+  /** The text the next picture holds (undefined: no code in it). */
+  pictureText: string | undefined;
+
+  async readImage(_image: Blob): Promise<BarcodeCapture | undefined> {
+    const text = this.pictureText;
+    return text === undefined ? undefined : { barcodes: [{ displayValue: text, format: 'QRCode' }] };
+  }
   /** When set, the next start fails with it (a refused camera permission). */
   failNextStart: Error | undefined;
 

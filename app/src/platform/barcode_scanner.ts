@@ -38,6 +38,11 @@ export interface BarcodeScanSession {
 export interface BarcodeScanner {
   /** Opens the camera (asking for permission where needed); fails when it cannot be opened. */
   start(request: BarcodeScanRequest): Promise<BarcodeScanSession>;
+  /**
+   * The codes in a picture the user chose (a screenshot of a code, a photo): undefined when it
+   * holds none. Fails when the file is no picture the device can decode.
+   */
+  readImage(image: Blob): Promise<BarcodeCapture | undefined>;
 }
 
 export function otherFacing(facing: CameraFacing): CameraFacing {

@@ -162,7 +162,37 @@ class WebBarcodeScanSession implements BarcodeScanSession {
   }
 }
 
+/** Larger pictures are scaled down first: a phone photo decodes as well and far faster. */
+const MAX_PICTURE_SIDE = 2000;
+
+/** Decodes the codes of a chosen picture with the same decoder the camera uses. */
+export async function readCodesFromImage(image: Blob): Promise<BarcodeCapture | undefined> {
+  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+  try {
+    const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No canvas to read the picture with');
+    // Nearest pixel: smoothing blurs the edges of small modules.
+    context.imageSmoothingEnabled = false;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const read = await loadDecoder();
+    const results = await read(context.getImageData(0, 0, canvas.width, canvas.height), READER_OPTIONS);
+    const valid = results.filter((result) => result.isValid);
+    if (valid.length === 0) return undefined;
+    return { barcodes: valid.map((result) => ({ displayValue: result.text, format: result.format })) };
+  } finally {
+    bitmap.close();
+  }
+}
+
 export class WebBarcodeScanner implements BarcodeScanner {
+  readImage(image: Blob): Promise<BarcodeCapture | undefined> {
+    return readCodesFromImage(image);
+  }
+
   async start(request: BarcodeScanRequest): Promise<BarcodeScanSession> {
     const stream = await openCamera(request.facing);
     // Fetch the decoder while the camera warms up; a failure shows on the first frame.

@@ -1,6 +1,6 @@
 // Files for Node tests, in a real folder: documents in <root>/documents, temporary files in
 // <root>/tmp. Paths are real absolute paths.
-import { mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, statfs, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileSystem } from './file_system';
@@ -65,6 +65,30 @@ export class NodeFileSystem implements FileSystem {
       throw error;
     }
     await rm(path, { recursive: true, force: true });
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  }
+
+  async listFiles(path: string): Promise<{ name: string; size: number }[]> {
+    let entries;
+    try {
+      entries = await readdir(path, { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const files = entries.filter((entry) => entry.isFile());
+    return Promise.all(
+      files.map(async (entry) => ({ name: entry.name, size: (await stat(join(path, entry.name))).size })),
+    );
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    const info = await statfs(this.documents).catch(() => undefined);
+    return info === undefined ? undefined : info.bavail * info.bsize;
   }
 
   async fileSize(path: string): Promise<number | undefined> {

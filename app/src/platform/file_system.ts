@@ -17,6 +17,15 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Deletes a directory with everything in it; a missing directory is not an error. */
   deleteDirectory(path: string): Promise<void>;
+  /**
+   * Renames a file, replacing the target when there is one, in one step: a reader sees the old
+   * target or the new one, never neither (a re-downloaded material takes its place).
+   */
+  moveFile(from: string, to: string): Promise<void>;
+  /** The files directly in a folder with their sizes; empty when the folder is missing. */
+  listFiles(path: string): Promise<{ name: string; size: number }[]>;
+  /** Bytes the platform still lets the app store, or undefined where it cannot be read. */
+  freeSpace(): Promise<number | undefined>;
   /** Size in bytes, or undefined when the file does not exist. */
   fileSize(path: string): Promise<number | undefined>;
   /**

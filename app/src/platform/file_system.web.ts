@@ -87,6 +87,50 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = splitPath(from);
+    const target = splitPath(to);
+    const handle = (await (
+      await this.directory(source.parents, false)
+    ).getFileHandle(source.name)) as MovableHandle;
+    const directory = await this.directory(target.parents, true);
+    try {
+      // Chromium's OPFS replaces an existing target in the same step.
+      await handle.move(directory, target.name);
+    } catch (error) {
+      // Where a browser refuses to replace, the old target goes first: the smallest window
+      // there is without a rename that replaces.
+      if (!(error instanceof DOMException) || error.name !== 'InvalidModificationError') throw error;
+      await directory.removeEntry(target.name);
+      await handle.move(directory, target.name);
+    }
+  }
+
+  async listFiles(path: string): Promise<{ name: string; size: number }[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.directory(segments(path), false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return [];
+      throw error;
+    }
+    const found: { name: string; size: number }[] = [];
+    for await (const [name, handle] of (directory as IterableDirectory).entries()) {
+      if (handle.kind === 'file')
+        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+    }
+    return found;
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? undefined : Math.max(0, quota - usage);
+    } catch {
+      return undefined;
+    }
+  }
+
   async fileSize(path: string): Promise<number | undefined> {
     try {
       return (await (await this.fileHandle(path)).getFile()).size;
@@ -116,6 +160,16 @@ export class OpfsFileSystem implements FileSystem {
     return directory;
   }
 }
+
+/** A directory's entries; the DOM library does not declare the async iterator yet. */
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** Chromium's OPFS handles can move; the DOM library does not declare it yet. */
+type MovableHandle = FileSystemFileHandle & {
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
 
 /** The names along an absolute path; "." and empty names are skipped, ".." is refused. */
 function segments(path: string): string[] {

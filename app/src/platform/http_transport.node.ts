@@ -1,8 +1,8 @@
 // Node's fetch with redirects followed here, not by fetch: the cookie stage of ApiService owns
 // cookies in Node, and the redirect limit of the client must hold exactly.
-import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport';
+import type { HttpRequest, HttpStreamResponse, HttpTransport } from './http_transport';
 import { TransportError } from './http_transport';
-import { Deadline, fetchBody, readResponse, withoutContentType } from './http_transport_fetch';
+import { Deadline, fetchBody, readWhole, streamResponse, withoutContentType } from './http_transport_fetch';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -12,16 +12,18 @@ const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
 export function createNodeHttpTransport(): HttpTransport {
   return {
     managesCookies: false,
-    send: (request) => sendFollowingRedirects(request),
+    send: async (request) => readWhole(await openFollowingRedirects(request)),
+    open: (request) => openFollowingRedirects(request),
   };
 }
 
-async function sendFollowingRedirects(request: HttpRequest): Promise<HttpResponse> {
+async function openFollowingRedirects(request: HttpRequest): Promise<HttpStreamResponse> {
   let current = request;
   for (let redirects = 0; ; redirects++) {
-    const response = await sendOnce(current);
+    const response = await openOnce(current);
     const location = response.headers['location']?.[0];
     if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+    await response.body.cancel().catch(() => undefined);
     if (redirects >= request.maxRedirects) {
       throw new TransportError(
         'other',
@@ -46,8 +48,8 @@ function redirected(request: HttpRequest, status: number, url: string): HttpRequ
     : { ...request, url, headers, method: 'GET', body: undefined };
 }
 
-async function sendOnce(request: HttpRequest): Promise<HttpResponse> {
-  const deadline = new Deadline(request.connectTimeoutMs);
+async function openOnce(request: HttpRequest): Promise<HttpStreamResponse> {
+  const deadline = new Deadline(request.connectTimeoutMs, request.signal);
   try {
     const headers =
       request.body?.kind === 'multipart' ? withoutContentType(request.headers) : request.headers;
@@ -58,11 +60,9 @@ async function sendOnce(request: HttpRequest): Promise<HttpResponse> {
       redirect: 'manual',
       signal: deadline.signal,
     });
-    const result = await readResponse(response, deadline, request.receiveTimeoutMs);
-    return { ...result, url: request.url };
+    return streamResponse(response, deadline, request.receiveTimeoutMs, request.url);
   } catch (error) {
+    deadline.dispose();
     throw deadline.failure(error, request.url);
-  } finally {
-    deadline.clear();
   }
 }

@@ -34,6 +34,23 @@ beforeAll(async () => {
         res.writeHead(Number(url.searchParams.get('status') ?? 302), { location: to });
         return res.end();
       }
+      if (url.pathname === '/trickle') {
+        // Ten bytes, one every `gap` ms, then (with `stall`) nothing more and no end.
+        const gap = Number(url.searchParams.get('gap'));
+        const stall = url.searchParams.has('stall');
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        let sent = 0;
+        const tick = setInterval(() => {
+          if (sent === 10) {
+            clearInterval(tick);
+            if (!stall) res.end();
+            return;
+          }
+          res.write(Buffer.from([sent++]));
+        }, gap);
+        res.on('close', () => clearInterval(tick));
+        return;
+      }
       if (url.pathname === '/cookies') {
         res.writeHead(200, { 'set-cookie': ['a=1; Path=/', 'b=2; Path=/; HttpOnly'] });
         return res.end();
@@ -93,6 +110,46 @@ describe.each(adapters)('%s transport', (_name, create) => {
       .catch((error: unknown) => error);
     expect(outcome).toBeInstanceOf(TransportError);
     expect((outcome as TransportError).kind).toBe('connectionError');
+  });
+
+  // The receive time-out is a gap between bytes, not a deadline for the body: ten bytes 60 ms
+  // apart take twice the 300 ms allowed and still arrive; a body that stops does not.
+  it('times out only when the body goes quiet, whole or streamed', async () => {
+    const slow = request(`${base}/trickle?gap=60`, { receiveTimeoutMs: 300 });
+    expect(Array.from((await create().send(slow)).body)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+
+    const streamed = await create().open?.(slow);
+    let received = 0;
+    for await (const chunk of streamed?.body ?? []) received += chunk.byteLength;
+    expect(received).toBe(10);
+
+    const stalled = request(`${base}/trickle?gap=20&stall`, { receiveTimeoutMs: 300 });
+    const outcome = await create()
+      .send(stalled)
+      .catch((error: unknown) => error);
+    expect((outcome as TransportError).kind).toBe('receiveTimeout');
+  });
+
+  it('does not count a slow reader as a quiet network, and stops when the caller aborts', async () => {
+    const response = await create().open?.(request(`${base}/trickle?gap=5`, { receiveTimeoutMs: 100 }));
+    const reader = response?.body.getReader();
+    await reader?.read();
+    // The reader is busy for longer than the idle time-out; the bytes wait for it.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    let received = 1;
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      received += chunk.value.byteLength;
+    }
+    expect(received).toBe(10);
+
+    const abort = new AbortController();
+    const aborted = await create().open?.(
+      request(`${base}/trickle?gap=20&stall`, { receiveTimeoutMs: 5000, signal: abort.signal }),
+    );
+    const pending = aborted?.body.getReader().read();
+    abort.abort();
+    const failure = await pending?.catch((error: unknown) => error);
+    expect((failure as TransportError).kind).toBe('cancelled');
   });
 
   it('turns a POST redirected with 303 into a GET without body', async () => {

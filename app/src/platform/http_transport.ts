@@ -27,10 +27,15 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Time allowed until the response head arrives. */
   connectTimeoutMs: number;
-  /** Time allowed between the head and the end of the body. */
+  /**
+   * Time allowed without a byte of the body, counted while the reader waits for more. There is
+   * no deadline for the whole body: a large material on a slow link takes as long as it takes.
+   */
   receiveTimeoutMs: number;
   /** At most this many redirects are followed. */
   maxRedirects: number;
+  /** Aborts the request, and the reading of its body, from outside. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -40,6 +45,18 @@ export interface HttpResponse {
   /** Lower-case header name to its values (set-cookie keeps each cookie apart). */
   headers: Record<string, string[]>;
   body: Uint8Array;
+}
+
+/**
+ * A response whose body is read as it arrives. The reader must read the body to its end or
+ * cancel it; either releases the connection.
+ */
+export interface HttpStreamResponse {
+  status: number;
+  url: string;
+  headers: Record<string, string[]>;
+  /** Fails with TransportError: 'receiveTimeout' when idle too long, 'cancelled' when aborted. */
+  body: ReadableStream<Uint8Array>;
 }
 
 export type TransportFailureKind =
@@ -59,6 +76,11 @@ export class TransportError extends Error {
 export interface HttpTransport {
   /** Sends one request; rejects only with TransportError. Any status resolves. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends one request and resolves with the head, the body still to be read (downloads of
+   * large materials). Absent on stand-ins that only record requests; callers fall back to send.
+   */
+  open?(request: HttpRequest): Promise<HttpStreamResponse>;
   /**
    * True when the platform (the browser) attaches and stores cookies by itself; ApiService
    * then skips its own cookie stage.

@@ -2,20 +2,21 @@
 // (credentials: 'include'), follows redirects itself (its own limit, which we cannot lower) and
 // sets "Origin" and "Cookie" on its own; fetch silently drops those headers, so they are left
 // out here rather than pretending to send them.
-import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport';
-import { Deadline, fetchBody, readResponse, withoutContentType } from './http_transport_fetch';
+import type { HttpRequest, HttpStreamResponse, HttpTransport } from './http_transport';
+import { Deadline, fetchBody, readWhole, streamResponse, withoutContentType } from './http_transport_fetch';
 
 const BROWSER_OWNED_HEADERS = new Set(['origin', 'cookie', 'host', 'content-length']);
 
 export function createWebHttpTransport(): HttpTransport {
   return {
     managesCookies: true,
-    send: (request) => send(request),
+    send: async (request) => readWhole(await open(request)),
+    open: (request) => open(request),
   };
 }
 
-async function send(request: HttpRequest): Promise<HttpResponse> {
-  const deadline = new Deadline(request.connectTimeoutMs);
+async function open(request: HttpRequest): Promise<HttpStreamResponse> {
+  const deadline = new Deadline(request.connectTimeoutMs, request.signal);
   try {
     let headers = Object.fromEntries(
       Object.entries(request.headers).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase())),
@@ -29,11 +30,9 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
       redirect: 'follow',
       signal: deadline.signal,
     });
-    const result = await readResponse(response, deadline, request.receiveTimeoutMs);
-    return { ...result, url: response.url || request.url };
+    return streamResponse(response, deadline, request.receiveTimeoutMs, response.url || request.url);
   } catch (error) {
+    deadline.dispose();
     throw deadline.failure(error, request.url);
-  } finally {
-    deadline.clear();
   }
 }

@@ -1,6 +1,6 @@
 // What the fetch-based transports share: turning our request body into a fetch body, time-outs
 // on top of AbortController, and mapping fetch's failures to our failure kinds.
-import type { HttpBody, HttpResponse, TransportFailureKind } from './http_transport';
+import type { HttpBody, HttpResponse, HttpStreamResponse, TransportFailureKind } from './http_transport';
 import { TransportError } from './http_transport';
 
 /** Headers whose value fetch must compute itself for a multipart body (the boundary). */
@@ -43,31 +43,84 @@ function copyToArrayBuffer(bytes: Uint8Array): ArrayBuffer {
 }
 
 /**
- * One attempt's time-outs: the connect timer runs until the response head arrives, then the
- * receive timer runs until the body has been read. Whichever fires aborts the fetch, and the
- * kind it leaves behind tells the two apart.
+ * One attempt's time-outs and its abort: the connect timer runs until the response head
+ * arrives; after it, the idle timer runs only while the reader waits for the next bytes of the
+ * body, and starts again with each chunk. Whichever fires aborts the fetch, and the kind it
+ * leaves behind tells the two apart (and both from the caller's own abort).
  */
 export class Deadline {
   readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private expired: TransportFailureKind | undefined;
+  private readonly stopListening: () => void;
 
-  constructor(connectTimeoutMs: number) {
+  constructor(connectTimeoutMs: number, callerSignal?: AbortSignal) {
     this.arm('connectionTimeout', connectTimeoutMs);
+    const onAbort = (): void => {
+      this.clear();
+      this.controller.abort();
+    };
+    if (callerSignal?.aborted) onAbort();
+    callerSignal?.addEventListener('abort', onAbort, { once: true });
+    this.stopListening = () => callerSignal?.removeEventListener('abort', onAbort);
   }
 
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  /** The head has arrived: from now on the receive time-out applies. */
-  headReceived(receiveTimeoutMs: number): void {
-    this.arm('receiveTimeout', receiveTimeoutMs);
+  /** The head has arrived: the connect timer stops; the idle timer runs per read of the body. */
+  headReceived(): void {
+    this.clear();
   }
 
   clear(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  /** The attempt is over (its body read or given up): no timer and no listener stay behind. */
+  dispose(): void {
+    this.clear();
+    this.stopListening();
+  }
+
+  /**
+   * The body as a stream whose every wait for more bytes may last `idleMs`. Pulled one chunk at
+   * a time: a reader that is busy writing what it has does not count as an idle network.
+   */
+  idleBody(body: ReadableStream<Uint8Array> | null, idleMs: number, url: string): ReadableStream<Uint8Array> {
+    if (!body) {
+      this.dispose();
+      return new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+    }
+    const reader = body.getReader();
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          this.arm('receiveTimeout', idleMs);
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            this.dispose();
+            throw this.failure(error, url);
+          }
+          this.clear();
+          if (chunk.done) {
+            this.dispose();
+            controller.close();
+          } else {
+            controller.enqueue(chunk.value);
+          }
+        },
+        cancel: async (reason: unknown) => {
+          this.dispose();
+          await reader.cancel(reason).catch(() => undefined);
+        },
+      },
+      { highWaterMark: 0 },
+    );
   }
 
   /** Our failure for whatever fetch or body reading threw. */
@@ -77,10 +130,12 @@ export class Deadline {
       return new TransportError('connectionTimeout', `No response from ${url} in time`);
     }
     if (this.expired === 'receiveTimeout') {
-      return new TransportError('receiveTimeout', `Response from ${url} did not finish in time`);
+      return new TransportError('receiveTimeout', `Response from ${url} stopped sending data`);
     }
     const name = error instanceof Error ? error.name : '';
-    if (name === 'AbortError') return new TransportError('cancelled', `Request to ${url} was cancelled`);
+    if (name === 'AbortError' || this.controller.signal.aborted) {
+      return new TransportError('cancelled', `Request to ${url} was cancelled`);
+    }
     // fetch reports every network-level failure (refused, reset, DNS, TLS) as a TypeError.
     if (error instanceof TypeError) {
       return new TransportError('connectionError', `Connection to ${url} failed: ${describe(error)}`);
@@ -104,13 +159,14 @@ function describe(error: unknown): string {
   return `${error.message}${causeText}`;
 }
 
-/** Reads the head and body of a fetch response into our form; set-cookie values stay apart. */
-export async function readResponse(
+/** The head of a fetch response in our form, its body still to be read; set-cookie values stay apart. */
+export function streamResponse(
   response: Response,
   deadline: Deadline,
   receiveTimeoutMs: number,
-): Promise<HttpResponse> {
-  deadline.headReceived(receiveTimeoutMs);
+  url: string,
+): HttpStreamResponse {
+  deadline.headReceived();
   const headers: Record<string, string[]> = {};
   response.headers.forEach((value, name) => {
     if (name.toLowerCase() === 'set-cookie') return;
@@ -118,6 +174,26 @@ export async function readResponse(
   });
   const setCookies = response.headers.getSetCookie();
   if (setCookies.length > 0) headers['set-cookie'] = setCookies;
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, url: response.url, headers, body };
+  const body = deadline.idleBody(response.body, receiveTimeoutMs, url);
+  return { status: response.status, url, headers, body };
+}
+
+/** Reads a whole streamed body into one buffer. */
+export async function readWhole(response: HttpStreamResponse): Promise<HttpResponse> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body.getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    chunks.push(chunk.value);
+    length += chunk.value.byteLength;
+  }
+  const body = chunks.length === 1 && chunks[0] ? chunks[0] : new Uint8Array(length);
+  if (chunks.length !== 1) {
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+  }
+  return { status: response.status, url: response.url, headers: response.headers, body };
 }

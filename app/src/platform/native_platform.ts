@@ -2,10 +2,11 @@
 // WebAssembly, WebCrypto, fetch, the photo codec) with the native adapters in place of those a
 // Capacitor plugin does better: Keychain/Keystore, the system biometric prompt (with the
 // biometric-gated key of the session lock), the platform's preference store, haptics, the in-app
-// browser and the ML Kit scanner.
+// browser, the ML Kit scanner and the media session (lock-screen controls, background audio).
 import { NativeBarcodeScanner } from './barcode_scanner.native';
 import { NativeBiometric } from './biometric.native';
 import { NativeHaptics } from './haptics.native';
+import { NativeMediaSession } from './media_session.native';
 import type { Platform } from './platform';
 import { NativePreferences } from './preferences.native';
 import { NativeSecureStorage } from './secure_storage.native';
@@ -22,5 +23,6 @@ export async function createNativePlatform(): Promise<Platform> {
     haptics: new NativeHaptics(),
     urlOpener: new NativeUrlOpener(),
     barcodeScanner: new NativeBarcodeScanner(),
+    mediaSession: new NativeMediaSession(),
   };
 }

@@ -17,6 +17,7 @@ import { FakeClock } from './fake_clock';
 import { NodeFileSystem } from './file_system.node';
 import { RecordingHaptics } from './haptics.node';
 import { createNodeHttpTransport } from './http_transport.node';
+import { RecordingMediaSession } from './media_session.node';
 import { TextPhotoCodec } from './photo_codec.node';
 import type { Platform } from './platform';
 import { NodePreferences } from './preferences.node';
@@ -34,6 +35,7 @@ export interface NodePlatform<C extends Clock = FakeClock> extends Platform {
   log: MemoryLogSink;
   biometric: FakeBiometric;
   barcodeScanner: FakeBarcodeScanner;
+  mediaSession: RecordingMediaSession;
   /** The folder that holds the preferences, the protected storage and the files. */
   directory: string;
   /** Removes the folder when this call made it; a folder passed in is the caller's to keep. */
@@ -70,6 +72,7 @@ export async function createNodePlatform(
     aes: new NodeAesCtr(),
     barcodeScanner: new FakeBarcodeScanner(),
     photoCodec: new TextPhotoCodec(),
+    mediaSession: new RecordingMediaSession(),
     directory,
     async dispose() {
       if (ownsDirectory) await rm(directory, { recursive: true, force: true });

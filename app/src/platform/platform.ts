@@ -11,6 +11,7 @@ import type { FileSystem } from './file_system';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
 import type { LogSink } from './log_sink';
+import type { MediaSession } from './media_session';
 import type { PhotoCodec } from './photo_codec';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -32,4 +33,5 @@ export interface Platform {
   aes: AesCtr;
   barcodeScanner: BarcodeScanner;
   photoCodec: PhotoCodec;
+  mediaSession: MediaSession;
 }

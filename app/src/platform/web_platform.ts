@@ -10,6 +10,7 @@ import { OpfsFileSystem } from './file_system.web';
 import { WebHaptics } from './haptics.web';
 import { createWebHttpTransport } from './http_transport.web';
 import { consoleLogSink } from './log_sink.web';
+import { WebMediaSession } from './media_session.web';
 import { WebPhotoCodec } from './photo_codec.web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences.web';
@@ -34,5 +35,6 @@ export async function createWebPlatform(): Promise<Platform> {
     aes: new WebAesCtr(),
     barcodeScanner: new WebBarcodeScanner(),
     photoCodec: new WebPhotoCodec(),
+    mediaSession: new WebMediaSession(),
   };
 }

@@ -215,6 +215,20 @@ describe('searchServer', () => {
     expect(list.offset).toBe(0);
   });
 
+  it('ends with the list of the text in the field when the administrator typed on meanwhile', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    service.on('GET', '/api/users', () => new Promise<Answer>((resolve) => (answer = resolve)));
+    const list = teachers();
+    await list.fetchLocal('nat');
+    const searching = list.searchServer('nat');
+    await expect.poll(() => sentQueries()).toHaveLength(1);
+    await list.fetchLocal('natalya z');
+    answer({ status: 200, body: [serviceUser('far', 'Natalya Far'), serviceUser('zed', 'Natalya Zed')] });
+    await searching;
+    expect(list.query).toBe('natalya z');
+    expect(list.users.map((user) => user.id)).toEqual(['zed']);
+  });
+
   it('sends nothing for an empty text and logs a failure', async () => {
     const list = teachers();
     await list.searchServer('');

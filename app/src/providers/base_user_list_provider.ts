@@ -103,6 +103,7 @@ export class BaseUserListProvider extends ChangeNotifier {
    * when the stored page was replaced.
    */
   async syncFromServer(search?: string): Promise<boolean> {
+    const asked = this._query;
     this._isLoading = true;
     this._offset = 0;
     this.notifyListeners();
@@ -119,9 +120,9 @@ export class BaseUserListProvider extends ChangeNotifier {
       if (response.status === 200) {
         const received = this._mapResponse(response.data);
         await this._database.replaceUsersOfRole(this.role, received);
-        // The refresh without a search text runs in the background (the daily sync): what the
-        // administrator typed meanwhile is still in the field and stays the list's filter.
-        await this.fetchLocal(search ?? this._query);
+        // What the administrator typed meanwhile is still in the field and stays the list's
+        // filter, whether the refresh ran in the background (the daily sync) or was pulled.
+        await this.fetchLocal(this._query === asked ? (search ?? this._query) : this._query);
         this._hasMore = received.length === USER_PAGE_SIZE;
         return true;
       }
@@ -138,6 +139,7 @@ export class BaseUserListProvider extends ChangeNotifier {
   /** Searches the service and adds what it found to the store; paging stays as it was. */
   async searchServer(search: string): Promise<void> {
     if (search === '') return;
+    const asked = this._query;
     this._isLoading = true;
     this.notifyListeners();
     try {
@@ -151,7 +153,9 @@ export class BaseUserListProvider extends ChangeNotifier {
       );
       if (response.status === 200) {
         await this._database.syncUsers(this._mapResponse(response.data));
-        await this.fetchLocal(search);
+        // The administrator may have typed on while the service answered: then the list follows
+        // the text in the field, which finds the stored results that still match it.
+        await this.fetchLocal(this._query === asked ? search : this._query);
       }
     } catch (error) {
       debugLog(`Server search failed: ${failureTextOf(error)}`);

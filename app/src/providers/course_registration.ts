@@ -42,6 +42,11 @@ export class CourseRegistration {
     this.updatedAt = init.updatedAt;
   }
 
+  /** The same registration with another status (the update time stays: it versions the photo). */
+  withStatus(status: string): CourseRegistration {
+    return new CourseRegistration({ ...this, status });
+  }
+
   /** First and last name with one space between, also when the last name is empty. */
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`;

@@ -25,6 +25,7 @@ export function profileCompanionFromJson(item: unknown, now: DateTime): UserProf
     bio: optionalText(fields, 'bio', 'Profile'),
     avatarUrl: optionalText(fields, 'avatarUrl', 'Profile'),
     updatedAt: DataParser.parseDateTime(fields['updatedAt']) ?? now,
+    ...(fields['shortCode'] === undefined ? {} : { shortCode: optionalText(fields, 'shortCode', 'Profile') }),
   });
 }
 

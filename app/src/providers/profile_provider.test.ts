@@ -141,6 +141,28 @@ describe('fetchProfiles', () => {
     expect(provider.isLoading).toBe(false);
   });
 
+  it('tells a profile gone from the service, or from here, from one that is still there', async () => {
+    await signIn();
+    await store.db.upsertProfiles([
+      stored({ id: 'p1', firstName: 'Asha' }),
+      stored({ id: 'p9', firstName: 'Old' }),
+    ]);
+    service.on('GET', '/api/profiles', {
+      status: 200,
+      body: [profileItem('p1', 'Asha', { shortCode: 'ABCD2345' })],
+    });
+    const provider = profiles();
+    await provider.fetchProfiles();
+    // Deleted on another device: the stored copy stays listed, but the page knows it is gone.
+    expect(names(provider)).toEqual(['Asha', 'Old']);
+    expect([provider.isGone('p1'), provider.isGone('p9'), provider.isGone('never')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(provider.profiles[0]?.shortCode).toBe('ABCD2345');
+  });
+
   it('lists nothing while nobody is signed in', async () => {
     await store.db.upsertProfiles([stored({ id: 'p1' })]);
     service.on('GET', '/api/profiles', { status: 200, body: [profileItem('p2', 'Bea')] });

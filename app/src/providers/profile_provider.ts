@@ -37,6 +37,8 @@ export interface ProfileProviderDeps {
 export class ProfileProvider extends ChangeNotifier {
   private _profiles: UserProfile[] = [];
   private _isLoading = false;
+  /** The ids of the service's last successful listing and whose they were; undefined before one. */
+  private _listed: { userId: string | undefined; ids: ReadonlySet<string> } | undefined;
   private _registrationHistory: ProfileRegistrationHistory[] = [];
   private _isLoadingHistory = false;
 
@@ -58,6 +60,17 @@ export class ProfileProvider extends ChangeNotifier {
   get profiles(): readonly UserProfile[] {
     return this._profiles;
   }
+  /**
+   * Whether the profile is no longer there: deleted here, or missing from the service's last
+   * listing (deleted on another device; the stored copy stays, as every refresh only adds).
+   */
+  isGone(profileId: string): boolean {
+    const listed = this._listed;
+    if (listed !== undefined && listed.userId === this._auth.userId && !listed.ids.has(profileId))
+      return true;
+    return !this._profiles.some((profile) => profile.id === profileId);
+  }
+
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -76,7 +89,12 @@ export class ProfileProvider extends ChangeNotifier {
         const response = await (await this._http()).get('/api/profiles');
         const items = jsonArray(response.data, 'profiles');
         const now = this._now();
-        await this._database.upsertProfiles(items.map((item) => profileCompanionFromJson(item, now)));
+        const received = items.map((item) => profileCompanionFromJson(item, now));
+        await this._database.upsertProfiles(received);
+        this._listed = {
+          userId: this._auth.userId,
+          ids: new Set(received.flatMap((row) => (row.id.present ? [row.id.value] : []))),
+        };
         await this._loadFromLocal();
       } catch (error) {
         debugLog(`Error fetching profiles: ${failureTextOf(error)}`);

@@ -216,7 +216,7 @@ describe('downloads', () => {
     expect([provider.isDownloading('r1'), provider.isDownloaded('r1')]).toEqual([false, true]);
   });
 
-  it('refreshes a stored material by deleting it first and reports a failed download', async () => {
+  it('keeps the stored copy when its renewal fails, and reports the failure', async () => {
     service.on('GET', '/api/resources/r1/download', {
       status: 200,
       body: 'cipher',
@@ -228,8 +228,8 @@ describe('downloads', () => {
 
     expect(await provider.refreshResource('r1', 'Title', 'mp3')).toBe(false);
 
-    expect(await provider.downloader.isDownloaded('r1')).toBe(false);
-    expect([provider.isDownloading('r1'), provider.isDownloaded('r1')]).toEqual([false, false]);
+    expect(await provider.downloader.isDownloaded('r1')).toBe(true);
+    expect([provider.isDownloading('r1'), provider.isDownloaded('r1')]).toEqual([false, true]);
   });
 
   it('answers false at once without a signed-in user', async () => {

@@ -153,8 +153,10 @@ export class StudentProvider extends ChangeNotifier {
     this._downloadedStatus.set(resourceId, false);
     this.notifyListeners();
     try {
-      const stored = await this._downloader.downloadResource(resourceId);
-      if (stored) this._downloadedStatus.set(resourceId, true);
+      // Through the queue: at most two at once, with progress and cancel for every screen.
+      const stored = (await this._downloader.downloads.download(resourceId)).kind === 'stored';
+      // A failed renewal leaves the earlier copy in place, and it stays openable.
+      this._downloadedStatus.set(resourceId, stored || (await this._downloader.isDownloaded(resourceId)));
       return stored;
     } finally {
       this._downloadingIds.delete(resourceId);
@@ -162,12 +164,23 @@ export class StudentProvider extends ChangeNotifier {
     }
   }
 
-  /** Deletes the stored copy and downloads it again; true when it was stored again. */
+  /**
+   * Runs `work` on the stored files (the storage screen's deletes), then reads the download
+   * state of `ids` from the device again and notifies; answers what `work` answered.
+   */
+  async refreshDownloadState(ids: readonly string[], work: () => Promise<boolean>): Promise<boolean> {
+    const result = await work().catch(() => false);
+    for (const id of ids) this._downloadedStatus.set(id, await this._downloader.isDownloaded(id));
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Downloads the material again; true when it was stored again. The stored copy stays until
+   * the new one is complete and takes its place, so a failed renewal keeps it.
+   */
   async refreshResource(resourceId: string, title: string, extension: string): Promise<boolean> {
     if (this.userId === undefined) return false;
-    await this._downloader.deleteResource(resourceId);
-    this._downloadedStatus.set(resourceId, false);
-    this.notifyListeners();
     return this.downloadResource(resourceId, title, extension);
   }
 

@@ -6,12 +6,15 @@
 import { ApiFailure } from '../core/api_failure';
 import type { ApiService } from '../core/api_service';
 import { ChangeNotifier } from '../core/change_notifier';
+import { l10n } from '../core/l10n_service';
 import { debugLog } from '../core/log';
 import { DateTime } from '../core/utils/date_time';
 import type { AppDatabase } from '../database/app_database';
-import type { AppResource, TeacherCourse } from '../database/records';
+import type { AppResource, CheckInKind, TeacherCourse } from '../database/records';
 import type { Platform } from '../platform/platform';
 import { ResourceDownloader, type ResourcePlatform } from '../services/resource_downloader';
+import { CheckInQueue } from './check_in_queue';
+import { checkInNowOrLater, type CheckInResult } from './teacher_check_in';
 import { CourseMappingError } from './course_json';
 import { courseFromJson } from './course_mapping';
 import {
@@ -25,9 +28,12 @@ import { shownFailureText } from './shown_failure_text';
 import { filterCourses, groupResources, type GroupedResources } from './teacher_views';
 
 export { CourseRegistration } from './course_registration';
+export type { CheckInResult } from './teacher_check_in';
 export type { GroupedResources } from './teacher_views';
 
-export type TeacherPlatform = ResourcePlatform & Pick<Platform, 'clock'>;
+export type TeacherPlatform = ResourcePlatform & Pick<Platform, 'clock' | 'device'>;
+
+export type RegistrationDecision = 'approved' | 'cancelled';
 
 export interface TeacherProviderDeps {
   database: AppDatabase;
@@ -68,6 +74,10 @@ export class TeacherProvider extends ChangeNotifier {
   registrationsByCourse = new Map<string, CourseRegistration[]>();
   isLoadingRegistrations = false;
   currentCourseId: string | undefined;
+  /** Registrations whose approval or refusal is being sent. */
+  decidingIds = new Set<string>();
+  /** The scans waiting to be sent, and how the sent ones ended; absent without a user. */
+  readonly checkIns: CheckInQueue | undefined;
 
   private readonly _database: AppDatabase;
   private readonly _api: ApiService;
@@ -88,6 +98,26 @@ export class TeacherProvider extends ChangeNotifier {
       database: deps.database,
       platform: deps.platform,
     });
+    if (deps.userId !== undefined) {
+      this.checkIns = new CheckInQueue({
+        database: deps.database,
+        api: deps.api,
+        userId: deps.userId,
+        device: deps.platform.device,
+        clock: deps.platform.clock,
+      });
+      this.checkIns.addListener(() => this.notifyListeners());
+      this.checkIns.onRegistered = (courseIds) => {
+        if (this.currentCourseId !== undefined && courseIds.has(this.currentCourseId)) {
+          void this._rereadQuietly(this.currentCourseId);
+        }
+      };
+    }
+  }
+
+  /** Stops this instance's background sending when another account takes over. */
+  dispose(): void {
+    this.checkIns?.dispose();
   }
 
   /** The downloader the material screens borrow to open this teacher's files. */
@@ -160,6 +190,13 @@ export class TeacherProvider extends ChangeNotifier {
     }
   }
 
+  /** Removes the date filters; the search text stays. */
+  clearDateFilters(): void {
+    this.fromDate = undefined;
+    this.toDate = undefined;
+    this.notifyListeners();
+  }
+
   /** Replaces each filter that is given; one left out keeps its value. */
   updateFilters({ from, search, to }: FilterUpdate = {}): void {
     if (from !== undefined) this.fromDate = from;
@@ -205,6 +242,7 @@ export class TeacherProvider extends ChangeNotifier {
    */
   async fetchCourseRegistrations(courseId: string): Promise<void> {
     this.currentCourseId = courseId;
+    await this.checkIns?.loadCourse(courseId);
     const stored = await this._database.getTeacherManagedRegistrations(courseId);
     if (stored.length > 0) {
       this.registrationsByCourse.set(courseId, stored.map(registrationFromRow));
@@ -219,6 +257,8 @@ export class TeacherProvider extends ChangeNotifier {
         const list = arrayOf(response.data, 'Registrations').map((item) => registrationFromJson(item, now));
         await this._database.syncTeacherManagedRegistrations(courseId, list.map(registrationToRow));
         this.registrationsByCourse.set(courseId, list);
+        // The service answers again: scans queued while it could not be reached can go now.
+        if (this.checkIns?.isSending === false) void this.checkIns.sendWaiting().catch(() => undefined);
       }
     } catch (error) {
       debugLog(`Error fetching registrations: ${textOf(error)}`);
@@ -256,6 +296,58 @@ export class TeacherProvider extends ChangeNotifier {
       this.isLoadingRegistrations = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Registers what the scanner read (a profile id) or the teacher typed (a short code). When the
+   * service cannot be reached the check-in is queued in the store and sent later.
+   */
+  async checkIn(courseId: string, text: string, kind: CheckInKind): Promise<CheckInResult> {
+    const queue = this.checkIns;
+    if (queue === undefined) return { kind: 'error', text: l10n('registration_failed') };
+    return checkInNowOrLater({
+      api: this._api,
+      device: this._platform.device,
+      queue,
+      courseId,
+      text,
+      kind,
+      reread: () => this._rereadQuietly(courseId),
+    });
+  }
+
+  /** Approves or refuses a pending registration of the open course; true when the service did. */
+  async decideRegistration(registrationId: string, decision: RegistrationDecision): Promise<boolean> {
+    const courseId = this._courseListing(registrationId) ?? this.currentCourseId;
+    this.decidingIds.add(registrationId);
+    this.notifyListeners();
+    try {
+      const response = await this._api.post(
+        `/api/registrations/${encodeURIComponent(registrationId)}/status`,
+        { status: decision },
+      );
+      if (response.status !== 200) return false;
+      if (courseId !== undefined) {
+        const list = (this.registrationsByCourse.get(courseId) ?? []).map((entry) =>
+          entry.id === registrationId ? entry.withStatus(decision) : entry,
+        );
+        await this._database.syncTeacherManagedRegistrations(courseId, list.map(registrationToRow));
+        this.registrationsByCourse.set(courseId, list);
+      }
+      return true;
+    } catch (error) {
+      debugLog(`Error changing a registration: ${textOf(error)}`);
+      this.error = shownFailureText(error, 'teacher_decision_failed');
+      return false;
+    } finally {
+      this.decidingIds.delete(registrationId);
+      this.notifyListeners();
+    }
+  }
+
+  /** How many of this teacher's check-ins still wait to be sent (for the sign-out warning). */
+  unsentCheckInCount(): Promise<number> {
+    return this.checkIns?.countUnsent() ?? Promise.resolve(0);
   }
 
   /** Deletes a registration; on success it leaves its course's list too. */
@@ -327,8 +419,10 @@ export class TeacherProvider extends ChangeNotifier {
     this.downloadedStatus.set(resourceId, false);
     this.notifyListeners();
     try {
-      const stored = await this._downloader.downloadResource(resourceId);
-      if (stored) this.downloadedStatus.set(resourceId, true);
+      // Through the queue: at most two at once, with progress and cancel for every screen.
+      const stored = (await this._downloader.downloads.download(resourceId)).kind === 'stored';
+      // A failed renewal leaves the earlier copy in place, and it stays openable.
+      this.downloadedStatus.set(resourceId, stored || (await this._downloader.isDownloaded(resourceId)));
       return stored;
     } finally {
       this.downloadingIds.delete(resourceId);
@@ -336,12 +430,23 @@ export class TeacherProvider extends ChangeNotifier {
     }
   }
 
-  /** Deletes the stored copy of a material and downloads it again. */
+  /**
+   * Runs `work` on the stored files (the storage screen's deletes), then reads the download
+   * state of `ids` from the device again and notifies; answers what `work` answered.
+   */
+  async refreshDownloadState(ids: readonly string[], work: () => Promise<boolean>): Promise<boolean> {
+    const result = await work().catch(() => false);
+    for (const id of ids) this.downloadedStatus.set(id, await this._downloader.isDownloaded(id));
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Downloads a material again; the stored copy stays until the new one is complete and takes
+   * its place, so a failed renewal keeps it.
+   */
   async refreshResource(resourceId: string, title: string, extension: string): Promise<boolean> {
     if (this.userId === undefined) return false;
-    await this._downloader.deleteResource(resourceId);
-    this.downloadedStatus.set(resourceId, false);
-    this.notifyListeners();
     return this.downloadResource(resourceId, title, extension);
   }
 
@@ -354,6 +459,7 @@ export class TeacherProvider extends ChangeNotifier {
     if (code === this.language && this._storeLoadStarted) return;
     this.language = code;
     if (this.userId === undefined) return;
+    if (!this._storeLoadStarted) this.checkIns?.start();
     this._storeLoadStarted = true;
     // Started without waiting: a store fault must not become an unhandled rejection.
     this._loadFromDatabase().catch((error: unknown) => {

@@ -222,3 +222,29 @@ describe('store faults', () => {
     expect(logged('Error deleting registration: ')).toHaveLength(1);
   });
 });
+
+describe('decideRegistration', () => {
+  it.each([
+    { decision: 'approved', status: 200, done: true },
+    { decision: 'cancelled', status: 200, done: true },
+    { decision: 'approved', status: 404, done: false },
+  ] as const)('$decision answered $status', async ({ decision, status, done }) => {
+    const pending = serviceList.map((item) => ({ ...item, status: 'pending' }));
+    service.on('GET', PATH, { status: 200, body: pending });
+    service.on('POST', '/api/registrations/g1/status', {
+      status,
+      body: status === 200 ? { ok: true } : { error: 'Registration not found' },
+    });
+    const teacher = provider();
+    await teacher.fetchCourseRegistrations('c1');
+    expect(await teacher.decideRegistration('g1', decision)).toBe(done);
+    expect(service.requestsTo('POST', '/api/registrations/g1/status')[0]?.body).toEqual({ status: decision });
+    const expected = done ? decision : 'pending';
+    expect(teacher.registrations.find((entry) => entry.id === 'g1')?.status).toBe(expected);
+    const stored = await store.db.getTeacherManagedRegistrations('c1');
+    expect(stored.find((row) => row.id === 'g1')?.status).toBe(expected);
+    expect(teacher.decidingIds.size).toBe(0);
+    if (!done) expect(teacher.error).toBe('Registration not found');
+    teacher.dispose();
+  });
+});

@@ -130,13 +130,13 @@ describe('downloads', () => {
     expect(teacher.isDownloaded('r1')).toBe(false);
   });
 
-  it('refresh deletes the stored copy and downloads it again', async () => {
+  it('refresh downloads again and keeps the stored copy when that fails', async () => {
     const teacher = provider();
     await teacher.downloadResource('r1', 'Title r1', 'mp3');
     service.on('GET', '/api/resources/r1/download', { status: 500 });
     expect(await teacher.refreshResource('r1', 'Title r1', 'mp3')).toBe(false);
-    expect(teacher.isDownloaded('r1')).toBe(false);
-    expect(await teacher.downloader.isDownloaded('r1')).toBe(false);
+    expect(teacher.isDownloaded('r1')).toBe(true);
+    expect(await teacher.downloader.isDownloaded('r1')).toBe(true);
     service.on('GET', '/api/resources/r1/download', material);
     expect(await teacher.refreshResource('r1', 'Title r1', 'mp3')).toBe(true);
     expect(await teacher.downloader.isDownloaded('r1')).toBe(true);

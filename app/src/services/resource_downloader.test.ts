@@ -398,7 +398,11 @@ describe.each<[string, () => ResourceDownloader]>([
     'made in memory',
     () => {
       const aes = new NodeAesCtr();
-      const bufferOnly = { transform: aes.transform.bind(aes), randomBytes: aes.randomBytes.bind(aes) };
+      const bufferOnly = {
+        transform: aes.transform.bind(aes),
+        randomBytes: aes.randomBytes.bind(aes),
+        streamToFile: aes.streamToFile.bind(aes),
+      };
       return new ResourceDownloader({
         httpClient: api.httpClient,
         userId: 'u1',

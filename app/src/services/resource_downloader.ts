@@ -10,12 +10,21 @@
 // The content key is cached per user in the protected credential storage. One entry for the
 // whole device would let the next account on the device decipher the service's files with the
 // previous account's key, which yields garbage without any error.
-import { headerValue, type HttpClient } from '../core/http_client';
+import type { HttpClient } from '../core/http_client';
 import { debugLog } from '../core/log';
 import type { AppDatabase } from '../database/app_database';
 import type { FileTransformJob } from '../platform/aes_ctr';
 import type { Platform } from '../platform/platform';
 import { decodeBase64 } from './base64';
+import { DownloadManager } from './download_manager';
+import {
+  MaterialDownload,
+  PART_SUFFIX,
+  partMetaPathOf,
+  partPathOf,
+  type DownloadOutcome,
+  type MaterialDownloadOptions,
+} from './material_download';
 import { gcmContentCounter, hexOf, MATERIAL_FILE_SUFFIX, MATERIAL_IV_BYTES } from './material_format';
 import { isSafeExtension, isSafeSegment, requireSafeSegment } from './material_names';
 
@@ -39,6 +48,8 @@ export class ResourceDownloader {
   readonly httpClient: HttpClient;
   readonly userId: string | undefined;
   readonly database: AppDatabase;
+  /** The queue of this user's downloads, with their progress; every screen shares it. */
+  readonly downloads: DownloadManager;
   private readonly _platform: ResourcePlatform;
 
   constructor(deps: ResourceDownloaderDeps) {
@@ -46,38 +57,97 @@ export class ResourceDownloader {
     this.userId = deps.userId;
     this.database = deps.database;
     this._platform = deps.platform;
+    this.downloads = new DownloadManager(this);
   }
 
   /** Downloads a material and stores it enciphered; true when the file was written. */
   async downloadResource(id: string): Promise<boolean> {
     if (!this._hasUsableUser()) return false;
+    // Through the queue, whoever asks: every screen then shows its progress and can cancel it.
+    return (await this.downloads.download(id)).kind === 'stored';
+  }
+
+  /**
+   * downloadResource with progress, cancel and the reason of a failure. The body streams into
+   * "<id>.part" and replaces the stored copy only once complete; an interrupted download
+   * continues from its ".part" next time (see MaterialDownload).
+   */
+  async fetchMaterial(id: string, options: MaterialDownloadOptions = {}): Promise<DownloadOutcome> {
+    if (!this._hasUsableUser()) return { kind: 'failed', fault: 'failed', error: 'No signed-in user' };
+    let outcome: DownloadOutcome;
     try {
       requireSafeSegment('resource id', id);
-      const response = await this.httpClient.get(`/api/resources/${encodeURIComponent(id)}/download`, {
-        responseType: 'bytes',
-      });
-      const body = response.data;
-      if (!(body instanceof Uint8Array)) throw new Error('The download body is not bytes');
-      let content = body;
-      if (headerValue(response, 'X-Is-Encrypted')?.toLowerCase() !== 'true') {
-        const key = await this._getUserKey();
-        if (!key) return false;
-        const iv = this._platform.aes.randomBytes(MATERIAL_IV_BYTES);
-        content = new Uint8Array(MATERIAL_IV_BYTES + body.length);
-        content.set(iv);
-        await this._platform.aes.transform(
-          key,
-          gcmContentCounter(iv),
-          body,
-          content.subarray(MATERIAL_IV_BYTES),
-        );
-      }
-      await this._platform.files.writeFile(await this._getLocalPath(id), content);
-      return true;
+      outcome = await this._download().run(
+        `/api/resources/${encodeURIComponent(id)}/download`,
+        await this._getLocalPath(id),
+        options,
+      );
     } catch (error) {
-      debugLog(`Download error (${id}): ${String(error)}`);
-      return false;
+      outcome = { kind: 'failed', fault: 'failed', error: String(error) };
     }
+    // A missing key is not logged (as before streaming: nothing was written either).
+    if (outcome.kind === 'failed' && outcome.fault !== 'no_key') {
+      debugLog(`Download error (${id}): ${outcome.error}`);
+    }
+    return outcome;
+  }
+
+  /** Removes an unfinished download's ".part" and sidecar (a cancelled download). */
+  async deletePart(id: string): Promise<void> {
+    if (!this._hasUsableUser() || !isSafeSegment(id)) return;
+    const path = await this._getLocalPath(id);
+    await this._download().dropPart({ part: partPathOf(path), meta: partMetaPathOf(path) });
+  }
+
+  /** Bytes a material takes on the device: its stored copy and an unfinished download. */
+  async storedBytes(id: string): Promise<{ stored: number; partial: number }> {
+    if (!this._hasUsableUser() || !isSafeSegment(id)) return { stored: 0, partial: 0 };
+    const path = await this._getLocalPath(id);
+    const [stored, partial] = await Promise.all([
+      this._platform.files.fileSize(path),
+      this._platform.files.fileSize(partPathOf(path)),
+    ]);
+    return { stored: stored ?? 0, partial: partial ?? 0 };
+  }
+
+  /**
+   * Every material of this user on the device, from the files themselves: the stored copy and
+   * an unfinished download of each, in bytes.
+   */
+  async storedMaterials(): Promise<{ id: string; stored: number; partial: number }[]> {
+    if (!this._hasUsableUser()) return [];
+    const byId = new Map<string, { id: string; stored: number; partial: number }>();
+    for (const file of await this._platform.files.listFiles(await this._userFolder())) {
+      const stored = file.name.endsWith(MATERIAL_FILE_SUFFIX);
+      const partial = file.name.endsWith(PART_SUFFIX);
+      if (!stored && !partial) continue;
+      const id = file.name.slice(0, -(stored ? MATERIAL_FILE_SUFFIX : PART_SUFFIX).length);
+      const entry = byId.get(id) ?? { id, stored: 0, partial: 0 };
+      if (stored) entry.stored += file.size;
+      else entry.partial += file.size;
+      byId.set(id, entry);
+    }
+    return [...byId.values()];
+  }
+
+  /** Whether an unfinished download of the material waits to be continued. */
+  async hasPart(id: string): Promise<boolean> {
+    return (await this.storedBytes(id)).partial > 0;
+  }
+
+  /** Deletes every material of this user on the device; the content key stays. */
+  async deleteAllMaterials(): Promise<void> {
+    if (!this._hasUsableUser()) return;
+    await this._platform.files.deleteDirectory(await this._userFolder());
+  }
+
+  private _download(): MaterialDownload {
+    return new MaterialDownload({
+      httpClient: this.httpClient,
+      files: this._platform.files,
+      aes: this._platform.aes,
+      userKey: () => this._getUserKey(),
+    });
   }
 
   /** Whether the encrypted file exists; its content is not checked. */
@@ -90,11 +160,15 @@ export class ResourceDownloader {
     }
   }
 
-  /** Deletes the encrypted file; true when it is gone afterwards (also when it never existed). */
+  /**
+   * Deletes the encrypted file, and an unfinished download of it; true when it is gone
+   * afterwards (also when it never existed).
+   */
   async deleteResource(id: string): Promise<boolean> {
     if (!this._hasUsableUser() || !isSafeSegment(id)) return false;
     try {
       await this._platform.files.deleteFile(await this._getLocalPath(id));
+      await this.deletePart(id);
       return true;
     } catch {
       return false;

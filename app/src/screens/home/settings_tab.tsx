@@ -18,6 +18,7 @@ import {
 } from '@ionic/react';
 import {
   exitOutline,
+  folderOpenOutline,
   globeOutline,
   lockClosedOutline,
   mailOutline,
@@ -43,6 +44,8 @@ import { BiometricSwitchRow } from '../settings/biometric_switch_row';
 import { DeleteAccountScreen } from '../settings/delete_account_screen';
 import { lastSyncText } from './last_sync_text';
 import { usePushPage } from './page_stack';
+import { useSignOutConfirmation } from './sign_out_confirmation';
+import { StorageScreen } from '../settings/storage_screen';
 import { assignedTypeNames } from './teacher/assigned_course_types';
 import './settings_tab.css';
 
@@ -64,6 +67,7 @@ export function SettingsTab(): ReactNode {
   const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
   const mounted = useMountedRef();
   const closeLanguageSheet = useCallback(() => setLanguageSheetOpen(false), []);
+  const confirmSignOut = useSignOutConfirmation();
 
   const refresh = async (): Promise<void> => {
     if (config.isLoading) return;
@@ -156,6 +160,15 @@ export function SettingsTab(): ReactNode {
               <IonLabel>{l10n('change_password')}</IonLabel>
             </IonItem>
             <BiometricSwitchRow />
+            <IonItem
+              button
+              detail
+              data-testid="settings.appearance.storage"
+              onClick={() => pushPage(<StorageScreen />)}
+            >
+              <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+              <IonLabel>{l10n('storage_title')}</IonLabel>
+            </IonItem>
             <IonItem data-testid="settings.appearance.last_sync">
               <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
               <IonLabel>{l10n('last_sync')}</IonLabel>
@@ -186,7 +199,7 @@ export function SettingsTab(): ReactNode {
               button
               detail={false}
               data-testid="settings.actions.logout"
-              onClick={() => void auth.logout()}
+              onClick={() => confirmSignOut('logout')}
             >
               <IonIcon slot="start" icon={exitOutline} color="danger" aria-hidden="true" />
               <IonLabel color="danger" className="settings-logout">
@@ -197,7 +210,7 @@ export function SettingsTab(): ReactNode {
               button
               detail={false}
               data-testid="settings.actions.switch_account"
-              onClick={() => void auth.resetEmail()}
+              onClick={() => confirmSignOut('switch')}
             >
               <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
               <IonLabel>{l10n('switch_account')}</IonLabel>

@@ -6,13 +6,19 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node_pl
 import type { RegistrationDetails, UserDetails } from '../../../database/user_details';
 import { OtherRegistrationsSection, ProfilesSection } from './admin_user_detail_sections';
 
-const registration = (id: string, profileId: string | null, status: string | null): RegistrationDetails => ({
+const registration = (
+  id: string,
+  profileId: string | null,
+  status: string | null,
+  courseTitle: string | null = null,
+): RegistrationDetails => ({
   id,
   userId: 'u1',
   profileId,
   courseId: `course-${id}`,
   courseTypeId: null,
   courseTypeName: null,
+  courseTitle,
   status,
   createdAt: '2026-01-02T03:04:05.000',
 });
@@ -64,5 +70,17 @@ describe('user detail sections', () => {
     );
     // A registration of a profile the user no longer has is not listed anywhere else either.
     expect(textOf(<ProfilesSection details={user} />)).toBe('');
+  });
+
+  it('names a course by its title when the service sent one, and by its id otherwise', () => {
+    const user = details({
+      registrations: [
+        registration('r1', null, 'pending', 'Morning sit'),
+        registration('r2', null, 'approved'),
+      ],
+    });
+    expect(textOf(<OtherRegistrationsSection details={user} />)).toBe(
+      'OTHER REGISTRATIONS Course: Morning sit Status: pending Course ID: course-r2 Status: approved',
+    );
   });
 });

@@ -1,10 +1,12 @@
 // The parts of one user's details: each profile with its registrations, the registrations
-// without a profile, and the course types a teacher may teach.
-import type { ReactNode } from 'react';
+// without a profile, and the course types a teacher may teach. A course is named by its title;
+// its id, which support staff sometimes need, shows on a tap.
+import { useState, type ReactNode } from 'react';
 import { IonIcon, IonToggle } from '@ionic/react';
 import { informationCircleOutline, personCircle } from 'ionicons/icons';
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
 import { DataParser } from '../../../core/utils/data_parser';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { ProfileAvatar } from '../../../components/profile_avatar';
@@ -23,11 +25,48 @@ export function SectionHeader({ text, testId }: { text: string; testId: string }
   );
 }
 
-function ProfileRegistration({ registration }: { registration: RegistrationDetails }): ReactNode {
+/** The course of a registration by its title, with its id shown on a tap. */
+function CourseName({
+  registration,
+  prefix,
+  testId,
+}: {
+  registration: RegistrationDetails;
+  prefix: string;
+  testId: string;
+}): ReactNode {
+  const [showId, setShowId] = useState(false);
+  const title = registration.courseTitle;
+  if (!title) {
+    return (
+      <AppText.bodySmall
+        text={`${prefix}${registration.courseId}`}
+        style={{ fontWeight: 600 }}
+        testId={testId}
+      />
+    );
+  }
   return (
-    <div className="admin-registration" data-testid={`${T}.registration.${registration.id}`}>
+    <button
+      type="button"
+      className="admin-course-name"
+      aria-expanded={showId}
+      aria-label={`${title}. ${l10n('admin_show_course_id')}`}
+      onClick={() => setShowId(!showId)}
+      data-testid={testId}
+    >
+      <AppText.bodySmall text={`Course: ${title}`} style={{ fontWeight: 600 }} />
+      {showId ? <AppText.caption text={`ID: ${registration.courseId}`} testId={`${testId}.id`} /> : null}
+    </button>
+  );
+}
+
+function ProfileRegistration({ registration }: { registration: RegistrationDetails }): ReactNode {
+  const testId = `${T}.registration.${registration.id}`;
+  return (
+    <div className="admin-registration" data-testid={testId}>
       <div className="admin-registration-text">
-        <AppText.bodySmall text={`Course: ${registration.courseId}`} style={{ fontWeight: 600 }} />
+        <CourseName registration={registration} prefix="Course: " testId={`${testId}.course`} />
         <AppText.caption text={`Status: ${shown(registration.status)}`} />
       </div>
       <IonIcon icon={informationCircleOutline} className="admin-registration-icon" aria-hidden="true" />
@@ -105,7 +144,11 @@ export function OtherRegistrationsSection({ details }: { details: UserDetails })
             className="admin-other-registration"
             data-testid={`${T}.other.${registration.id}`}
           >
-            <AppText.body text={`Course ID: ${registration.courseId}`} />
+            <CourseName
+              registration={registration}
+              prefix="Course ID: "
+              testId={`${T}.other.${registration.id}.course`}
+            />
             <AppText.caption text={`Status: ${shown(registration.status)}`} />
           </div>
         ))}

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, cloudDownload, person, search } from 'ionicons/icons';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
 import { debugLog } from '../../../core/log';
 import { useService } from '../../../core/use_service';
 import { AppButton } from '../../../components/app_button';
@@ -16,6 +17,7 @@ import type { StudentListProvider } from '../../../providers/student_list_provid
 import type { TeacherListProvider } from '../../../providers/teacher_list_provider';
 import { usePushPage } from '../page_stack';
 import { AdminUserDetailScreen } from './admin_user_detail_screen';
+import { emailWithBreaks } from './email_breaks';
 import './admin.css';
 
 export interface AdminUserDirectoryProps {
@@ -79,6 +81,12 @@ export function AdminUserDirectory({
         </button>
       </div>
       <CustomPullToRefresh onRefresh={() => directory.syncFromServer(directory.query)} testId={`${T}.list`}>
+        {directory.isLoading && directory.users.length === 0 ? (
+          <div className="admin-empty admin-loading" data-testid={`${T}.list.loading`} role="status">
+            <IonSpinner name="crescent" />
+            <AppText.bodySmall text={l10n('admin_searching')} align="center" />
+          </div>
+        ) : null}
         {directory.users.length === 0 && !directory.isLoading ? (
           <div className="admin-empty" data-testid={`${T}.list.empty`}>
             <AppText.body text={emptyText} align="center" />
@@ -96,7 +104,9 @@ export function AdminUserDirectory({
               </div>
               <div className="admin-user-text">
                 <AppText.body text={user.name} style={{ fontWeight: 700 }} testId={`${T}.list.name`} />
-                <AppText.bodySmall text={user.email} testId={`${T}.list.email`} />
+                <span className="admin-user-email" title={user.email} data-testid={`${T}.list.email`}>
+                  {emailWithBreaks(user.email)}
+                </span>
               </div>
               <IonIcon icon={chevronForward} className="admin-user-chevron" aria-hidden="true" />
             </div>

@@ -6,6 +6,7 @@ import { useService } from '../../../core/use_service';
 import type { AppResource } from '../../../database/records';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
 import { GlassScaffold } from '../../../components/glass_scaffold';
+import { DownloadAllBar } from '../../../components/download_all_bar';
 import { ResourceListView } from '../../../components/resource_list_view';
 import { StudentProvider } from '../../../providers/student_provider';
 import { useOpenResource } from '../common/resources/open_resource';
@@ -27,7 +28,8 @@ export function StudentCourseResourcesScreen({
 }: StudentCourseResourcesScreenProps): ReactNode {
   const student = useService(StudentProvider);
   const _openResource = useOpenResource(student.downloader, title);
-  const settle = useDownloadAction(`${T}.download_error`);
+  const settle = useDownloadAction(`${T}.download_error`, student.downloader);
+  const materials = materialsByCategory(student.resources, courseTypeId);
 
   useEffect(() => {
     void student.fetchResources();
@@ -46,15 +48,23 @@ export function StudentCourseResourcesScreen({
   return (
     <GlassScaffold title={title} showBackButton testId={T}>
       <CustomPullToRefresh onRefresh={() => student.fetchResources()} testId={`${T}.list`}>
+        <DownloadAllBar
+          downloads={student.downloader.downloads}
+          materials={[...materials.values()].flat()}
+          isDownloaded={(id) => student.isDownloaded(id)}
+          download={(resource) => student.downloadResource(resource.id, resource.title, resource.extension)}
+          testId={`${T}.download_all`}
+        />
         {ResourceListView.buildResourceSlivers({
-          grouped: materialsByCategory(student.resources, courseTypeId),
+          grouped: materials,
           isDownloaded: (id) => student.isDownloaded(id),
           isDownloading: (id) => student.isDownloading(id),
           onDownload: (resource: AppResource) =>
-            settle(student.downloadResource(resource.id, resource.title, resource.extension)),
+            settle(student.downloadResource(resource.id, resource.title, resource.extension), resource.id),
           onRefresh: (resource: AppResource) =>
-            settle(student.refreshResource(resource.id, resource.title, resource.extension)),
+            settle(student.refreshResource(resource.id, resource.title, resource.extension), resource.id),
           onOpen: _openResource,
+          downloads: student.downloader.downloads,
         })}
       </CustomPullToRefresh>
     </GlassScaffold>

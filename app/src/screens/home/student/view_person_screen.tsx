@@ -1,11 +1,14 @@
-// One person's page: the profile, the QR code the teacher scans to register this person, and
-// the registration history with its search. It shows the profile it was given; an edit made
-// from here appears once the user goes back to the list.
-import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+// One person's page: the profile, the QR code the teacher scans to register this person with
+// the short code to read out when no camera can, and the registration history with its search.
+// It shows the profile it was given; an edit made from here appears once the user goes back to
+// the list. A profile that is gone (deleted here or on another device) closes the page with a
+// message rather than leaving a code on screen that no teacher can use.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { createOutline, documentTextOutline, searchOutline } from 'ionicons/icons';
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
 import { useService } from '../../../core/use_service';
 import type { UserProfile } from '../../../database/records';
 import { AppButton } from '../../../components/app_button';
@@ -29,10 +32,35 @@ export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNo
   const [search, setSearch] = useState('');
   const _showEditForm = (): void => form.open(profile);
 
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const closedForGone = useRef(false);
+
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void profiles.fetchRegistrations(profile.id));
+    const frame = requestAnimationFrame(() => {
+      void profiles.fetchRegistrations(profile.id);
+      // Learns whether the profile was deleted on another device since the list was read.
+      void profiles.fetchProfiles();
+    });
     return () => cancelAnimationFrame(frame);
   }, [profiles, profile.id]);
+
+  const gone = !profiles.isLoading && profiles.isGone(profile.id);
+  useEffect(() => {
+    if (!gone || closedForGone.current) return;
+    closedForGone.current = true;
+    void presentToast({
+      message: l10n('checkin_profile_gone'),
+      duration: 4000,
+      position: 'bottom',
+      htmlAttributes: { 'data-testid': `${T}.gone_message` },
+    });
+    router.goBack();
+  }, [gone, presentToast, router]);
+
+  // The stored copy carries the code once a listing brought it; the given profile may predate it.
+  const shortCode =
+    profiles.profiles.find((entry) => entry.id === profile.id)?.shortCode ?? profile.shortCode;
 
   const editButton = (
     <button
@@ -54,8 +82,16 @@ export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNo
           <CardWrapper testId={`${T}.qr`}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
               <AppText.caption text="TEACHER SCAN QR" style={{ letterSpacing: 1 }} />
-              <ProfileQrCode content={profile.id} testId={`${T}.qr.code`} />
+              {gone ? null : <ProfileQrCode content={profile.id} testId={`${T}.qr.code`} />}
               <AppText.bodySmall text="Show this to the teacher during registration" align="center" />
+              {shortCode && !gone ? (
+                <div className="student-short-code" data-testid={`${T}.qr.short_code`}>
+                  <AppText.caption text={l10n('checkin_short_code_caption')} align="center" />
+                  <span className="student-short-code-value" data-testid={`${T}.qr.short_code.value`}>
+                    {`${shortCode.slice(0, 4)} ${shortCode.slice(4)}`}
+                  </span>
+                </div>
+              ) : null}
             </div>
           </CardWrapper>
           <div style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -71,6 +71,7 @@ export function AddCourseScreen({ onClosed }: AddCourseScreenProps): ReactNode {
 
   const offered = offeredCourseTypes(config.courseTypes, teacher.allowedCourseTypes);
   const chosen = offered.find((type) => type.id === typeId);
+  const typesLoading = config.isLoading || teacher.isLoading;
 
   const showAlert = (header: string, message: string, testId: string): void => {
     void presentAlert({
@@ -105,13 +106,15 @@ export function AddCourseScreen({ onClosed }: AddCourseScreenProps): ReactNode {
         </div>
         <CardWrapper
           testId="add_course.type"
-          {...(config.isLoading
-            ? {}
-            : {
-                onTap: () => {
-                  if (offered.length > 0) setTypePickerOpen(true);
-                },
-              })}
+          onTap={() => {
+            // Before the types have arrived the picker opens on its loading state and asks for
+            // them again, instead of a tap that seems to do nothing.
+            if (offered.length === 0) {
+              void config.fetchCourseTypes();
+              if (teacher.allowedCourseTypes.length === 0) void teacher.fetchDashboard();
+            }
+            setTypePickerOpen(true);
+          }}
         >
           <div className="teacher-select">
             {config.isLoading ? (
@@ -188,25 +191,36 @@ export function AddCourseScreen({ onClosed }: AddCourseScreenProps): ReactNode {
         onClose={() => setTypePickerOpen(false)}
         testId="add_course.type_sheet"
       >
-        <IonPicker data-testid="add_course.type_sheet.wheel">
-          <IonPickerColumn
-            value={typeId ?? offered[0]?.id}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (typeof value === 'string') setTypeId(value);
-            }}
-          >
-            {offered.map((type) => (
-              <IonPickerColumnOption
-                key={type.id}
-                value={type.id}
-                data-testid={`add_course.type_sheet.option.${type.id}`}
-              >
-                {type.name}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
+        {offered.length === 0 ? (
+          <div className="teacher-centre" data-testid="add_course.type_sheet.empty">
+            {typesLoading ? <IonSpinner name="crescent" data-testid="add_course.type_sheet.loading" /> : null}
+            <AppText.body
+              text={l10n(typesLoading ? 'teacher_types_loading' : 'teacher_no_types')}
+              align="center"
+              testId="add_course.type_sheet.empty.text"
+            />
+          </div>
+        ) : (
+          <IonPicker data-testid="add_course.type_sheet.wheel">
+            <IonPickerColumn
+              value={typeId ?? offered[0]?.id}
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === 'string') setTypeId(value);
+              }}
+            >
+              {offered.map((type) => (
+                <IonPickerColumnOption
+                  key={type.id}
+                  value={type.id}
+                  data-testid={`add_course.type_sheet.option.${type.id}`}
+                >
+                  {type.name}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+        )}
       </TeacherSheet>
 
       <TeacherSheet

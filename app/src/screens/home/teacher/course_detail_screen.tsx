@@ -1,5 +1,6 @@
 // One of the teacher's courses with its participants: search them, remove a registration by
-// swiping it away, and open the scanner that registers a participant from a profile's QR code.
+// swiping it away, approve or refuse a pending one, follow the check-ins made offline, and open
+// the scanner that registers participants from their profiles' QR codes.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonContent,
@@ -13,7 +14,9 @@ import {
 } from '@ionic/react';
 import {
   calendarOutline,
+  checkmark,
   chevronBack,
+  close,
   mailOutline,
   qrCodeOutline,
   searchOutline,
@@ -30,10 +33,11 @@ import { CardWrapper } from '../../../components/card_wrapper';
 import { GlassScaffold } from '../../../components/glass_scaffold';
 import { ProfileAvatar } from '../../../components/profile_avatar';
 import type { CourseRegistration } from '../../../providers/course_registration';
-import { TeacherProvider } from '../../../providers/teacher_provider';
+import { TeacherProvider, type RegistrationDecision } from '../../../providers/teacher_provider';
 import { usePreloadPages, usePushLazyPage } from '../use_push_lazy_page';
 import { dateOrText } from './course_dates';
 import { filterParticipants } from './participants';
+import { QueuedCheckIns } from './queued_check_ins';
 import './teacher.css';
 
 const loadScanner = () => import('./scan_qr_screen');
@@ -93,6 +97,18 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
     });
   };
 
+  const decide = (registration: CourseRegistration, decision: RegistrationDecision): void => {
+    void teacher.decideRegistration(registration.id, decision).then((done) => {
+      if (!done) {
+        void presentAlert({
+          header: l10n('error'),
+          message: teacher.error ?? l10n('teacher_decision_failed'),
+          buttons: [l10n('ok')],
+        });
+      }
+    });
+  };
+
   const registrations = teacher.registrations;
   const shown = filterParticipants(registrations, search);
   let participants: ReactNode;
@@ -119,7 +135,13 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
       // swipe action's button loose in the list once it is uncovered.
       <div role="list" className="teacher-participants" data-testid="course_detail.participants">
         {shown.map((registration) => (
-          <ParticipantRow key={registration.id} registration={registration} onDelete={confirmDelete} />
+          <ParticipantRow
+            key={registration.id}
+            registration={registration}
+            deciding={teacher.decidingIds.has(registration.id)}
+            onDelete={confirmDelete}
+            onDecide={decide}
+          />
         ))}
       </div>
     );
@@ -171,6 +193,24 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
             testId="course_detail.search"
           />
         </div>
+        <QueuedCheckIns
+          entries={teacher.checkIns?.entriesOf(courseId) ?? []}
+          knownNames={
+            new Map(
+              registrations.flatMap((registration) =>
+                registration.profileId
+                  ? [[registration.profileId, registration.fullName.trim()] as const]
+                  : [],
+              ),
+            )
+          }
+          sending={teacher.checkIns?.isSending ?? false}
+          onClearFinished={() => {
+            teacher.checkIns?.clearFinished(courseId).catch((error: unknown) => {
+              debugLog(`Clearing the sent check-ins failed: ${String(error)}`);
+            });
+          }}
+        />
         {participants}
       </IonContent>
     </GlassScaffold>
@@ -207,15 +247,42 @@ function _ActionButton({
 
 function ParticipantRow({
   registration,
+  deciding,
   onDelete,
+  onDecide,
 }: {
   registration: CourseRegistration;
+  deciding: boolean;
   onDelete: (registration: CourseRegistration) => void;
+  onDecide: (registration: CourseRegistration, decision: RegistrationDecision) => void;
 }): ReactNode {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const testId = `course_detail.participants.row.${registration.id}`;
+  const pending = registration.status === 'pending';
+  const decideFromPane = (decision: RegistrationDecision): void => {
+    void sliding.current?.close();
+    onDecide(registration, decision);
+  };
   return (
-    <IonItemSliding ref={sliding} role="listitem" data-testid={testId}>
+    <IonItemSliding
+      ref={sliding}
+      role="listitem"
+      data-testid={testId}
+      data-status={registration.status ?? ''}
+    >
+      {pending ? (
+        <IonItemOptions side="start">
+          <IonItemOption
+            className="teacher-option-approve"
+            disabled={deciding}
+            data-testid={`${testId}.swipe_approve`}
+            onClick={() => decideFromPane('approved')}
+          >
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            {l10n('teacher_approve')}
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
       <IonItem detail={false} lines="none">
         <div className="teacher-participant">
           <ProfileAvatar
@@ -237,10 +304,45 @@ function ParticipantRow({
               testId={`${testId}.status`}
             />
           </div>
+          {pending ? (
+            <div className="teacher-decisions">
+              <button
+                type="button"
+                className="teacher-decision teacher-decision-approve"
+                aria-label={l10n('teacher_approve')}
+                disabled={deciding}
+                onClick={() => onDecide(registration, 'approved')}
+                data-testid={`${testId}.approve`}
+              >
+                <IonIcon icon={checkmark} aria-hidden="true" />
+              </button>
+              <button
+                type="button"
+                className="teacher-decision teacher-decision-refuse"
+                aria-label={l10n('teacher_refuse')}
+                disabled={deciding}
+                onClick={() => onDecide(registration, 'cancelled')}
+                data-testid={`${testId}.refuse`}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+            </div>
+          ) : null}
           <IonIcon icon={chevronBack} className="teacher-participant-chevron" aria-hidden="true" />
         </div>
       </IonItem>
       <IonItemOptions side="end">
+        {pending ? (
+          <IonItemOption
+            className="teacher-option-refuse"
+            disabled={deciding}
+            data-testid={`${testId}.swipe_refuse`}
+            onClick={() => decideFromPane('cancelled')}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+            {l10n('teacher_refuse')}
+          </IonItemOption>
+        ) : null}
         <IonItemOption
           data-testid={`${testId}.delete`}
           onClick={() => {

@@ -7,6 +7,7 @@ import { useService } from '../../../core/use_service';
 import type { AppResource } from '../../../database/records';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
 import { GlassScaffold } from '../../../components/glass_scaffold';
+import { DownloadAllBar } from '../../../components/download_all_bar';
 import { ResourceListView } from '../../../components/resource_list_view';
 import { TeacherProvider } from '../../../providers/teacher_provider';
 import { useOpenResource } from '../common/resources/open_resource';
@@ -23,14 +24,16 @@ function ResourceDetailScreen({ typeName, typeId }: ResourceDetailScreenProps): 
   const teacher = useService(TeacherProvider);
   const openResource = useOpenResource(teacher.downloader, typeName);
 
-  const settle = useDownloadAction('resource_detail.download_error');
+  const settle = useDownloadAction('resource_detail.download_error', teacher.downloader);
   const download = (resource: AppResource, again: boolean): void => {
     settle(
       again
         ? teacher.refreshResource(resource.id, resource.title, resource.extension)
         : teacher.downloadResource(resource.id, resource.title, resource.extension),
+      resource.id,
     );
   };
+  const materials = teacher.groupedResources.get(typeId) ?? NO_MATERIALS;
 
   return (
     <GlassScaffold title={l10n('course_type')} showBackButton testId="resource_detail">
@@ -38,8 +41,16 @@ function ResourceDetailScreen({ typeName, typeId }: ResourceDetailScreenProps): 
         <div style={{ padding: '16px 20px 8px' }}>
           <AppText.heading2 text={typeName} testId="resource_detail.name" />
         </div>
+        <DownloadAllBar
+          downloads={teacher.downloader.downloads}
+          materials={[...materials.values()].flat()}
+          isDownloaded={(id) => teacher.isDownloaded(id)}
+          download={(resource) => teacher.downloadResource(resource.id, resource.title, resource.extension)}
+          testId="resource_detail.download_all"
+        />
         {ResourceListView.buildResourceSlivers({
-          grouped: teacher.groupedResources.get(typeId) ?? NO_MATERIALS,
+          downloads: teacher.downloader.downloads,
+          grouped: materials,
           isDownloaded: (id) => teacher.isDownloaded(id),
           isDownloading: (id) => teacher.isDownloading(id),
           onDownload: (resource) => download(resource, false),

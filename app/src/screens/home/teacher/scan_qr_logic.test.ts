@@ -3,160 +3,197 @@ import { MemoryLogSink, setLogSink } from '../../../core/log';
 import { openTestStore, type TestStore } from '../../../database/testing';
 import type { BarcodeCapture } from '../../../platform/barcode_scanner';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node_platform.node';
-import { NodeSqliteDriver } from '../../../platform/sqlite.node';
-import { ALREADY_REGISTERED, TeacherProvider } from '../../../providers/teacher_provider';
+import { TeacherProvider, type CheckInResult } from '../../../providers/teacher_provider';
 import { configureTestApi } from '../../../test_support/test_api';
 import { TestService } from '../../../test_support/test_service';
-import { FEEDBACK_PAUSE_MS, ScanRegistration, type ScanFeedback } from './scan_qr_logic';
+import { FEEDBACK_PAUSE_MS, SAME_CODE_QUIET_MS, ScanRegistration, type ScanFeedback } from './scan_qr_logic';
 
 const capture = (...texts: (string | undefined)[]): BarcodeCapture => ({
   barcodes: texts.map((displayValue) => ({ displayValue, format: 'QRCode' })),
 });
 
-/** A page around ScanRegistration whose waits and answers the test releases by hand. */
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A page around ScanRegistration whose waits, answers and clock the test moves by hand. */
 class FakePage {
   open = true;
+  time = 1_000;
   feedbacks: ScanFeedback[] = [];
-  closes = 0;
-  processingChanges: boolean[] = [];
-  registered: string[] = [];
+  hidden: ScanFeedback[] = [];
+  counts: number[] = [];
+  dimmed: boolean[] = [];
+  sent: [string, string][] = [];
   pauses: { milliseconds: number; release: () => void }[] = [];
-  error: string | undefined;
-  private _answers: ((answer: boolean) => void)[] = [];
+  private _answers: ((answer: CheckInResult) => void)[] = [];
 
   readonly logic: ScanRegistration;
 
-  constructor(register?: (profileId: string) => Promise<boolean>, lastError?: () => string | undefined) {
+  constructor(checkIn?: (text: string, kind: 'profile' | 'code') => Promise<CheckInResult>) {
     this.logic = new ScanRegistration({
-      register:
-        register ??
-        ((profileId) => {
-          this.registered.push(profileId);
+      checkIn:
+        checkIn ??
+        ((text, kind) => {
+          this.sent.push([text, kind]);
           return new Promise((resolve) => this._answers.push(resolve));
         }),
-      lastError: lastError ?? (() => this.error),
       isOpen: () => this.open,
       showFeedback: (feedback) => this.feedbacks.push(feedback),
-      closeTopMost: () => this.closes++,
-      onProcessingChange: (processing) => this.processingChanges.push(processing),
+      hideFeedback: (feedback) => this.hidden.push(feedback),
+      onProcessingChange: (processing) => this.dimmed.push(processing),
+      onCountChange: (count) => this.counts.push(count),
       wait: (milliseconds) => new Promise((release) => this.pauses.push({ milliseconds, release })),
+      now: () => this.time,
       translate: (key) => `<${key}>`,
     });
   }
 
-  /** Answers the oldest registration still running and lets the page get to its pause. */
-  async answer(registered: boolean): Promise<void> {
-    this._answers.shift()?.(registered);
+  async answer(result: CheckInResult): Promise<void> {
+    this._answers.shift()?.(result);
     await flush();
   }
 
   async endPause(): Promise<void> {
     const pause = this.pauses.shift();
     expect(pause?.milliseconds).toBe(FEEDBACK_PAUSE_MS);
+    this.time += FEEDBACK_PAUSE_MS;
     pause?.release();
     await flush();
   }
 }
 
-const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('ScanRegistration', () => {
-  it('registers a code seen twice in quick succession once', async () => {
+  it('takes one code at a time, then the next one after the pause, counting the session', async () => {
     const page = new FakePage();
-    void page.logic.onDetect(capture('profile-1'));
-    void page.logic.onDetect(capture('profile-1'));
+    const first = page.logic.onDetect(capture('profile-1'));
     void page.logic.onDetect(capture('profile-2'));
-    expect(page.registered).toEqual(['profile-1']);
-    expect(page.logic.processing).toBe(true);
-    await page.answer(true);
-    expect(page.feedbacks).toHaveLength(1);
-  });
-
-  it.each([
-    { case: 'no code', report: capture() },
-    { case: 'a code without text', report: capture(undefined, 'second') },
-    { case: 'an empty text', report: capture('') },
-  ])('ignores a report with $case', async ({ report }) => {
-    const page = new FakePage();
-    await page.logic.onDetect(report);
-    expect(page.registered).toEqual([]);
-    expect(page.processingChanges).toEqual([]);
-  });
-
-  it('sends the first code exactly as scanned', () => {
-    const page = new FakePage();
-    void page.logic.onDetect(capture('  id with spaces \n', 'other'));
-    expect(page.registered).toEqual(['  id with spaces \n']);
-  });
-
-  it.each([
-    {
-      case: 'a success',
-      registered: true,
-      error: undefined,
-      feedback: { kind: 'success', text: '<registration_success>' },
-    },
-    {
-      case: 'a duplicate',
-      registered: false,
-      error: ALREADY_REGISTERED,
-      feedback: { kind: 'warning', text: '<already_registered>' },
-    },
-  ])('after $case closes the top-most view once after the pause and stays locked', async (row) => {
-    const page = new FakePage();
-    page.error = row.error;
-    void page.logic.onDetect(capture('p1'));
-    await page.answer(row.registered);
-    expect(page.feedbacks).toEqual([row.feedback]);
-    expect(page.closes).toBe(0);
+    expect(page.sent).toEqual([['profile-1', 'profile']]);
+    await page.answer({ kind: 'registered' });
+    // The spinner goes with the answer; the page still takes no code during the pause.
+    expect(page.dimmed).toEqual([true, false]);
+    void page.logic.onDetect(capture('profile-3'));
+    expect(page.sent).toHaveLength(1);
     await page.endPause();
-    expect(page.closes).toBe(1);
-    expect(page.processingChanges).toEqual([true]);
-
-    await page.logic.onDetect(capture('p2'));
-    expect(page.registered).toEqual(['p1']);
-    expect(page.pauses).toEqual([]);
-  });
-
-  it.each([
-    { error: 'Profile not found', text: 'Profile not found' },
-    { error: undefined, text: '<registration_failed>' },
-    { error: '', text: '<registration_failed>' },
-    // Only the exact text is the duplicate case; anything else is shown as it is.
-    { error: 'already registered', text: 'already registered' },
-  ])('after the failure "$error" shows "$text" and takes codes again after the pause', async (row) => {
-    const page = new FakePage();
-    page.error = row.error;
-    void page.logic.onDetect(capture('p1'));
-    await page.answer(false);
-    expect(page.feedbacks).toEqual([{ kind: 'error', text: row.text }]);
-
-    void page.logic.onDetect(capture('p1'));
-    expect(page.registered).toEqual(['p1']);
-    await page.endPause();
-    expect(page.closes).toBe(0);
+    await first;
+    expect(page.hidden).toEqual(page.feedbacks);
     expect(page.logic.processing).toBe(false);
 
-    void page.logic.onDetect(capture('p1'));
-    expect(page.registered).toEqual(['p1', 'p1']);
-  });
-
-  it('shows nothing when the page closed while the registration ran', async () => {
-    const page = new FakePage();
-    void page.logic.onDetect(capture('p1'));
-    page.open = false;
-    await page.answer(true);
-    expect(page.feedbacks).toEqual([]);
-    expect(page.pauses).toEqual([]);
-  });
-
-  it('closes nothing when the teacher left during the pause after a success', async () => {
-    const page = new FakePage();
-    void page.logic.onDetect(capture('p1'));
-    await page.answer(true);
-    page.open = false;
+    const second = page.logic.onDetect(capture('profile-2'));
+    await page.answer({ kind: 'queued', duplicate: false });
     await page.endPause();
-    expect(page.closes).toBe(0);
+    await second;
+    expect(page.sent.map(([text]) => text)).toEqual(['profile-1', 'profile-2']);
+    expect(page.counts).toEqual([1, 2]);
+  });
+
+  it('leaves the code just handled alone while it stays in view, and takes it later', async () => {
+    const page = new FakePage();
+    const first = page.logic.onDetect(capture('profile-1'));
+    await page.answer({ kind: 'already' });
+    await page.endPause();
+    await first;
+    await page.logic.onDetect(capture('profile-1'));
+    expect(page.sent).toHaveLength(1);
+    page.time += SAME_CODE_QUIET_MS;
+    void page.logic.onDetect(capture('profile-1'));
+    expect(page.sent).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      result: { kind: 'registered' },
+      feedback: { kind: 'success', text: '<registration_success>' },
+      counted: true,
+    },
+    {
+      result: { kind: 'already' },
+      feedback: { kind: 'warning', text: '<already_registered>' },
+      counted: false,
+    },
+    {
+      result: { kind: 'queued', duplicate: false },
+      feedback: { kind: 'queued', text: '<checkin_queued>' },
+      counted: true,
+    },
+    {
+      result: { kind: 'queued', duplicate: true },
+      feedback: { kind: 'queued', text: '<checkin_already_queued>' },
+      counted: false,
+    },
+    {
+      result: { kind: 'error', text: 'Profile not found' },
+      feedback: { kind: 'error', text: 'Profile not found' },
+      counted: false,
+    },
+    {
+      result: { kind: 'error', text: '' },
+      feedback: { kind: 'error', text: '<registration_failed>' },
+      counted: false,
+    },
+  ] as const)('shows $feedback.kind for $result.kind', async ({ result, feedback, counted }) => {
+    const page = new FakePage();
+    const done = page.logic.onDetect(capture('profile-1'));
+    await page.answer(result);
+    await page.endPause();
+    await done;
+    expect(page.feedbacks).toEqual([feedback]);
+    expect(page.counts).toEqual(counted ? [1] : []);
+    // An error panel stays until the teacher dismisses it; scanning resumes all the same.
+    expect(page.hidden).toEqual(feedback.kind === 'error' ? [] : [feedback]);
+    expect(page.logic.processing).toBe(false);
+  });
+
+  it.each([
+    {
+      case: 'a camera code that is no profile id',
+      text: 'not a profile!',
+      source: 'camera',
+      key: 'checkin_not_a_profile',
+    },
+    { case: 'a typed code of the wrong length', text: 'ABC23', source: 'typed', key: 'checkin_code_invalid' },
+    {
+      case: 'a typed code with a look-alike',
+      text: 'ABCD2340',
+      source: 'typed',
+      key: 'checkin_code_invalid',
+    },
+  ] as const)('refuses $case without asking the service', async ({ text, source, key }) => {
+    const page = new FakePage();
+    const done = page.logic.submit(text, source);
+    await flush();
+    await page.endPause();
+    await done;
+    expect(page.sent).toEqual([]);
+    expect(page.feedbacks).toEqual([{ kind: 'error', text: `<${key}>` }]);
+  });
+
+  it('takes the next code at once when the teacher dismisses the panel', async () => {
+    const page = new FakePage();
+    const first = page.logic.submit('ABCD2345', 'typed');
+    await page.answer({ kind: 'error', text: 'No profile was found for this code.' });
+    page.logic.skipPause();
+    await first;
+    void page.logic.submit('EFGH2345', 'typed');
+    expect(page.sent.map(([text]) => text)).toEqual(['ABCD2345', 'EFGH2345']);
+  });
+
+  it('sends a typed short code in capitals without spaces or dashes', async () => {
+    const page = new FakePage();
+    void page.logic.submit(' abcd-2345 ', 'typed');
+    expect(page.sent).toEqual([['ABCD2345', 'code']]);
+  });
+
+  it('ignores reports without a code text, and shows nothing when the page closed meanwhile', async () => {
+    const page = new FakePage();
+    await page.logic.onDetect(capture());
+    await page.logic.onDetect(capture(''));
+    await page.logic.onDetect(capture(undefined, 'second'));
+    expect(page.sent).toEqual([]);
+    const done = page.logic.onDetect(capture('profile-1'));
+    page.open = false;
+    await page.answer({ kind: 'registered' });
+    await done;
+    expect(page.feedbacks).toEqual([]);
+    expect(page.logic.processing).toBe(false);
   });
 });
 
@@ -170,7 +207,7 @@ describe('ScanRegistration with the teacher service', () => {
     setLogSink(new MemoryLogSink());
     platform = await createNodePlatform();
     platform.clock.set(Date.now());
-    store = openTestStore(new NodeSqliteDriver());
+    store = openTestStore();
     service = await new TestService().start();
     service.on('GET', PATH, { status: 200, body: [{ id: 'g1', courseId: 'c1', userName: 'Asha' }] });
   });
@@ -182,21 +219,21 @@ describe('ScanRegistration with the teacher service', () => {
 
   it.each([
     { status: 201, body: { id: 'g1' }, kind: 'success', text: '<registration_success>' },
-    { status: 409, body: { error: 'Registration exists' }, kind: 'warning', text: '<already_registered>' },
-  ])('answers $status with $kind feedback', async ({ status, body, kind, text }) => {
-    service.on('POST', PATH, { status, body });
-    const api = configureTestApi(platform, service.baseUrl);
-    const teacher = new TeacherProvider({ database: store.db, userId: 't1', api, platform });
-    const page = new FakePage(
-      (profileId) => teacher.registerParticipant('c1', profileId),
-      () => teacher.error,
-    );
-    const done = page.logic.onDetect(capture('profile-7'));
-    await expect.poll(() => page.feedbacks).toEqual([{ kind, text }]);
-    expect(service.requestsTo('POST', PATH)[0]?.body).toEqual({ profileId: 'profile-7' });
-    expect(teacher.registrations.map((entry) => entry.fullName)).toEqual(['Asha ']);
-    await page.endPause();
-    await done;
-    expect(page.closes).toBe(1);
-  });
+    { status: 409, body: { error: 'Already Registered' }, kind: 'warning', text: '<already_registered>' },
+  ])(
+    'answers $status with $kind feedback and the re-read participants',
+    async ({ status, body, kind, text }) => {
+      service.on('POST', PATH, { status, body });
+      const api = configureTestApi(platform, service.baseUrl);
+      const teacher = new TeacherProvider({ database: store.db, userId: 't1', api, platform });
+      const page = new FakePage((code, codeKind) => teacher.checkIn('c1', code, codeKind));
+      const done = page.logic.onDetect(capture('profile-7'));
+      await expect.poll(() => page.feedbacks).toEqual([{ kind, text }]);
+      expect(service.requestsTo('POST', PATH)[0]?.body).toEqual({ profileId: 'profile-7' });
+      expect(teacher.registrations.map((entry) => entry.fullName)).toEqual(['Asha ']);
+      await page.endPause();
+      await done;
+      teacher.dispose();
+    },
+  );
 });

@@ -1,9 +1,16 @@
-// Registers a participant in a course by scanning the QR code of the student's profile: the
+// Registers participants in a course by scanning the QR codes of the students' profiles: the
 // camera runs from the moment the page opens, each report goes to ScanRegistration, and the page
-// shows its feedback in a panel raised from the bottom.
+// shows its feedback in a panel raised from the bottom, then takes the next code. A picture or a
+// typed short code stands in for a camera that cannot read the code.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
-import { alertCircle, cameraReverseOutline, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import {
+  alertCircle,
+  cameraReverseOutline,
+  checkmarkCircle,
+  closeCircle,
+  cloudUploadOutline,
+} from 'ionicons/icons';
 import { GlassScaffold } from '../../../components/glass_scaffold';
 import { l10n } from '../../../core/l10n_service';
 import { debugLog } from '../../../core/log';
@@ -13,6 +20,7 @@ import { readService, useRegistry } from '../../../core/use_service';
 import type { BarcodeScanSession, CameraFacing } from '../../../platform/barcode_scanner';
 import { TeacherProvider } from '../../../providers/teacher_provider';
 import { ScanRegistration, type FeedbackKind, type ScanFeedback } from './scan_qr_logic';
+import { ScanQRTools } from './scan_qr_tools';
 import './scan_qr_screen.css';
 
 export interface ScanQRScreenProps {
@@ -22,6 +30,7 @@ export interface ScanQRScreenProps {
 const FEEDBACK_ICON: Record<FeedbackKind, string> = {
   success: checkmarkCircle,
   warning: alertCircle,
+  queued: cloudUploadOutline,
   error: closeCircle,
 };
 
@@ -37,11 +46,12 @@ export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
   const mounted = useMountedRef();
   const previewRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<BarcodeScanSession | undefined>(undefined);
-  const feedbackOpen = useRef(false);
+  const registrationRef = useRef<ScanRegistration | undefined>(undefined);
   const [processing, setProcessing] = useState(false);
   const [feedback, setFeedback] = useState<ScanFeedback | undefined>(undefined);
   const [facing, setFacing] = useState<CameraFacing>('front');
   const [scannerFailed, setScannerFailed] = useState(false);
+  const [count, setCount] = useState(0);
 
   const routerRef = useRef(router);
   useEffect(() => {
@@ -50,40 +60,27 @@ export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
 
   // A tap outside the panel.
   const dismissFeedback = (): void => {
-    feedbackOpen.current = false;
     setFeedback(undefined);
+    registrationRef.current?.skipPause();
   };
 
-  // One scanner session and one processing flag per opening of the page.
+  // One scanner session and one registration flow per opening of the page.
   useEffect(() => {
     const preview = previewRef.current;
     if (!preview) return undefined;
     let closed = false;
-    // The failure text belongs to the instance that did the registering.
-    let teacher: TeacherProvider | undefined;
     const registration = new ScanRegistration({
-      register: (profileId) => {
-        teacher = readService(registry, TeacherProvider);
-        return teacher.registerParticipant(courseId, profileId);
-      },
-      lastError: () => teacher?.error,
+      checkIn: (text, kind) => readService(registry, TeacherProvider).checkIn(courseId, text, kind),
       isOpen: () => mounted.current && !closed,
-      showFeedback: (next) => {
-        feedbackOpen.current = true;
-        setFeedback(next);
-      },
-      closeTopMost: () => {
-        if (feedbackOpen.current) {
-          feedbackOpen.current = false;
-          setFeedback(undefined);
-        } else {
-          routerRef.current.goBack();
-        }
-      },
+      showFeedback: setFeedback,
+      hideFeedback: (shown) => setFeedback((current) => (current === shown ? undefined : current)),
       onProcessingChange: setProcessing,
+      onCountChange: setCount,
       wait,
+      now: () => platform.clock.now(),
       translate: (key) => l10n(key),
     });
+    registrationRef.current = registration;
     platform.barcodeScanner
       .start({
         preview,
@@ -114,11 +111,32 @@ export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
       );
     return () => {
       closed = true;
+      registrationRef.current = undefined;
       const session = sessionRef.current;
       sessionRef.current = undefined;
       void session?.dispose();
     };
   }, [platform, registry, courseId, mounted]);
+
+  const submitCode = (text: string, source: 'picture' | 'typed'): void => {
+    registrationRef.current?.submit(text, source).catch((failure: unknown) => {
+      debugLog(`Registering a code failed: ${String(failure)}`);
+    });
+  };
+
+  const readPicture = (file: File): void => {
+    platform.barcodeScanner.readImage(file).then(
+      (capture) => {
+        const text = capture?.barcodes.find((code) => code.displayValue)?.displayValue;
+        if (text) submitCode(text, 'picture');
+        else setFeedback({ kind: 'error', text: l10n('checkin_picture_no_code') });
+      },
+      (failure: unknown) => {
+        debugLog(`Reading a picture failed: ${String(failure)}`);
+        setFeedback({ kind: 'error', text: l10n('checkin_picture_unreadable') });
+      },
+    );
+  };
 
   const switchCamera = (): void => {
     const session = sessionRef.current;
@@ -169,6 +187,13 @@ export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
             <IonSpinner name="lines" className="scan-qr-spinner" />
           </div>
         ) : null}
+        <ScanQRTools
+          count={count}
+          busy={processing || feedback !== undefined}
+          onPicture={readPicture}
+          onCode={(code) => submitCode(code, 'typed')}
+          onDone={() => routerRef.current.goBack()}
+        />
         {feedback ? (
           <div
             className="scan-qr-feedback-barrier"

@@ -3,7 +3,7 @@
 // service, so they outlive this screen; only the search field's text is the screen's own.
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { addCircle, calendarOutline, chevronForward, searchOutline } from 'ionicons/icons';
+import { addCircle, calendarOutline, chevronForward, closeCircle, searchOutline } from 'ionicons/icons';
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
@@ -120,6 +120,17 @@ export function TeacherCoursesScreen(): ReactNode {
             onTap={() => openPicker('to')}
             testId="courses.filters.to"
           />
+          {teacher.fromDate !== undefined || teacher.toDate !== undefined ? (
+            <button
+              type="button"
+              className="teacher-clear-dates"
+              aria-label={l10n('teacher_clear_dates')}
+              data-testid="courses.filters.clear"
+              onClick={() => teacher.clearDateFilters()}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          ) : null}
         </div>
         {body}
       </CustomPullToRefresh>

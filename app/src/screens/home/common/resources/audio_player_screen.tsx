@@ -1,5 +1,7 @@
 // The audio player: artwork, title and subtitle over the controls of one deciphered practice.
 // The slider and the clock work in whole seconds; the main button follows the player's state.
+// Below them, for daily practice: the speed, the sleep timer and the notice that the practice
+// goes on from where it stopped; the lock screen shows the practice and controls it.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRange, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { musicalNotes, pause, play, refresh } from 'ionicons/icons';
@@ -19,8 +21,11 @@ import {
   type PlaybackState,
 } from './audio_controls';
 import { mediaFailure } from './media_failure';
+import { ResumeNotice, SleepTimerButton, SpeedControl } from './practice_controls';
 import { SkipIcon } from './skip_icon';
 import { useMaterialCopy, type PlayerTexts } from './use_material_copy';
+import { usePracticePlayback } from './use_practice_playback';
+import { useSleepTimer } from './use_sleep_timer';
 import './players.css';
 
 export interface AudioPlayerScreenProps {
@@ -146,11 +151,24 @@ export function AudioPlayerScreen({
     [redraw, startPlayback],
   );
 
-  const pausePlayback = (): void => {
+  const pausePlayback = useCallback((): void => {
     playingRef.current = false;
     audioRef.current?.pause();
     redraw();
-  };
+  }, [redraw]);
+
+  const ready = !copy.loading && copy.errorMessage === undefined && copy.url !== undefined;
+  const practice = usePracticePlayback({
+    mediaRef: audioRef,
+    url: copy.url,
+    ready,
+    userId: downloader.userId,
+    resourceId,
+    title,
+    artist: subtitle ?? '',
+    actions: { play: startPlayback, pause: pausePlayback, seekTo },
+  });
+  const sleepTimer = useSleepTimer(audioRef, pausePlayback);
 
   return (
     <GlassScaffold title="Audio Player" showBackButton testId="audio_player">
@@ -177,19 +195,36 @@ export function AudioPlayerScreen({
             ) : copy.errorMessage !== undefined ? (
               <AppText.body text={copy.errorMessage} align="center" testId="audio_player.body.error" />
             ) : snapshot ? (
-              <Controls
-                snapshot={snapshot}
-                dragValue={dragValue}
-                onDrag={setDragValue}
-                onSeek={(value) => {
-                  setDragValue(undefined);
-                  seekTo(sliderSeekTarget(value));
-                }}
-                onSkip={(direction) => seekTo(skipTarget(snapshot.position, direction))}
-                onPlay={startPlayback}
-                onPause={pausePlayback}
-                onRestart={() => seekTo(0)}
-              />
+              <>
+                {practice.resumedFrom !== undefined ? (
+                  <ResumeNotice
+                    from={practice.resumedFrom}
+                    onFromStart={practice.startFromBeginning}
+                    testId="audio_player.resume"
+                  />
+                ) : null}
+                <Controls
+                  snapshot={snapshot}
+                  dragValue={dragValue}
+                  onDrag={setDragValue}
+                  onSeek={(value) => {
+                    setDragValue(undefined);
+                    seekTo(sliderSeekTarget(value));
+                  }}
+                  onSkip={(direction) => seekTo(skipTarget(snapshot.position, direction))}
+                  onPlay={startPlayback}
+                  onPause={pausePlayback}
+                  onRestart={() => seekTo(0)}
+                />
+                <div className="player-practice-row">
+                  <SpeedControl
+                    speed={practice.speed}
+                    onChoose={practice.chooseSpeed}
+                    testId="audio_player.practice.speed"
+                  />
+                  <SleepTimerButton timer={sleepTimer} testId="audio_player.practice.sleep" />
+                </div>
+              </>
             ) : null}
           </div>
         </div>

@@ -54,15 +54,22 @@ export function useOpenResource(
           pushLazyPage(async () => {
             const { ManualMaterialPlayer, ManualViewerScreen } =
               await import('./manual/manual_viewer_screen');
+            // A manual opened from a manual is pushed like any material; back returns to the first.
+            const openEmbedded = (embedded: AppResource): void =>
+              pushPage(
+                <ManualMaterialPlayer
+                  resource={embedded}
+                  downloader={downloader}
+                  onOpenMaterial={openEmbedded}
+                />,
+              );
             return (
               <ManualViewerScreen
                 resourceId={material.id}
                 title={material.title}
                 downloader={downloader}
                 languageId={material.languageId}
-                onOpenMaterial={(embedded) =>
-                  pushPage(<ManualMaterialPlayer resource={embedded} downloader={downloader} />)
-                }
+                onOpenMaterial={openEmbedded}
               />
             );
           });

@@ -5,7 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../../../../platform/node
 import { gcmContentCounter, MATERIAL_IV_BYTES } from '../../../../services/material_format';
 import { ResourceDownloader, USER_KEY_ENTRY } from '../../../../services/resource_downloader';
 import { configureTestApi, UNREACHABLE_URL } from '../../../../test_support/test_api';
-import { openTemporaryCopy, type CopyFiles } from './temporary_copy';
+import { openTemporaryCopy, sweepTemporaryCopies, type CopyFiles } from './temporary_copy';
 
 // The real downloader on real files, with the user's key already cached: nothing goes to the
 // network. The file layer records the URLs it hands out and gets back.
@@ -86,5 +86,21 @@ describe('openTemporaryCopy', () => {
     const copy = openTemporaryCopy(downloader, files, 'absent', 'wav', 'audio/wav');
     expect(await copy.outcome).toEqual({ kind: 'nothing' });
     copy.close();
+  });
+});
+
+describe('the sweep at start and at sign-out', () => {
+  it('removes a plain copy a killed player left behind, and nothing stored', async () => {
+    // Opened and never closed: the player's process ended with its copy on disk.
+    const copy = openTemporaryCopy(downloader, files, 'm1', 'mp3', 'audio/mpeg');
+    const outcome = await copy.outcome;
+    expect(outcome.kind).toBe('ready');
+    const path = outcome.kind === 'ready' ? outcome.path : '';
+    expect(await platform.files.exists(path)).toBe(true);
+
+    await sweepTemporaryCopies(platform.files);
+    expect(await platform.files.exists(path)).toBe(false);
+    expect(await downloader.isDownloaded('m1')).toBe(true);
+    expect(await platform.files.exists(await platform.files.temporaryDirectory())).toBe(true);
   });
 });

@@ -27,6 +27,23 @@ export interface TemporaryCopy {
 
 const pendingDeletions = new Map<string, Promise<void>>();
 
+/**
+ * Empties the temporary folder, where only plain copies of materials live: run at start, before
+ * any screen (a player killed while open never deleted its copy), and at sign-out. A failure is
+ * logged and nothing more; the next start tries again.
+ */
+export async function sweepTemporaryCopies(
+  files: Pick<FileSystem, 'temporaryDirectory' | 'deleteDirectory' | 'createDirectory'>,
+): Promise<void> {
+  try {
+    const folder = await files.temporaryDirectory();
+    await files.deleteDirectory(folder);
+    await files.createDirectory(folder);
+  } catch (error) {
+    debugLog(`Could not empty the temporary folder: ${String(error)}`);
+  }
+}
+
 export function openTemporaryCopy(
   downloader: Pick<ResourceDownloader, 'decryptToCacheFile'>,
   files: CopyFiles,

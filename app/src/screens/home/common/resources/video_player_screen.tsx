@@ -1,12 +1,24 @@
 // The video player: one deciphered lesson in the browser's own video element with its standard
-// controls (play, pause, seeking, full screen), at the film's own aspect ratio.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useIonViewWillLeave } from '@ionic/react';
+// controls (play, pause, seeking, full screen), at the film's own aspect ratio. Below it the
+// user's speed, full screen and picture-in-picture where the platform has them; a lesson goes
+// on from where it stopped, and the lock screen shows and controls it.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, useIonViewWillLeave } from '@ionic/react';
+import { browsersOutline, expandOutline } from 'ionicons/icons';
+import { l10n } from '../../../../core/l10n_service';
 import { GlassScaffold } from '../../../../components/glass_scaffold';
 import type { ResourceDownloader } from '../../../../services/resource_downloader';
 import { mediaFailure } from './media_failure';
 import { PlayerError, PlayerLoading } from './player_states';
+import { ResumeNotice, SpeedControl } from './practice_controls';
 import { useMaterialCopy, type PlayerTexts } from './use_material_copy';
+import { usePracticePlayback, type PracticeActions } from './use_practice_playback';
+import {
+  canEnterFullScreen,
+  canPictureInPicture,
+  enterFullScreen,
+  togglePictureInPicture,
+} from './video_surface';
 import './players.css';
 
 export interface VideoPlayerScreenProps {
@@ -32,6 +44,8 @@ export function VideoPlayerScreen({
   const { markReady, fail } = copy;
   const videoRef = useRef<HTMLVideoElement>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  // What the platform offers for this element, known once it has loaded.
+  const [surface, setSurface] = useState({ pictureInPicture: false, fullScreen: false });
   // A failure once the film has started belongs to the control layer, shown over the picture.
   const [playbackError, setPlaybackError] = useState<string | undefined>(undefined);
 
@@ -45,6 +59,7 @@ export function VideoPlayerScreen({
     const onMetadata = (): void => {
       prepared = true;
       if (video.videoWidth > 0 && video.videoHeight > 0) setAspectRatio(video.videoWidth / video.videoHeight);
+      setSurface({ pictureInPicture: canPictureInPicture(video), fullScreen: canEnterFullScreen(video) });
       markReady();
     };
     const onError = (): void => {
@@ -65,7 +80,31 @@ export function VideoPlayerScreen({
     };
   }, [copy.url, markReady, fail]);
 
+  const seekTo = useCallback((seconds: number) => {
+    const video = videoRef.current;
+    if (!video) return;
+    const end = Number.isFinite(video.duration) ? video.duration : seconds;
+    video.currentTime = Math.min(Math.max(seconds, 0), Math.max(end, 0));
+  }, []);
+  const actions = useMemo<PracticeActions>(
+    () => ({
+      play: () => void videoRef.current?.play().catch(() => undefined),
+      pause: () => videoRef.current?.pause(),
+      seekTo,
+    }),
+    [seekTo],
+  );
   const showVideo = copy.url !== undefined && copy.errorMessage === undefined;
+  const practice = usePracticePlayback({
+    mediaRef: videoRef,
+    url: copy.url,
+    ready: showVideo && !copy.loading,
+    userId: downloader.userId,
+    resourceId,
+    title,
+    artist: '',
+    actions,
+  });
   return (
     <GlassScaffold title={title} showBackButton testId="video_player">
       {copy.errorMessage !== undefined ? (
@@ -88,6 +127,46 @@ export function VideoPlayerScreen({
           {playbackError !== undefined ? (
             <div className="video-player-playback-error" data-testid="video_player.body.playback_error">
               {playbackError}
+            </div>
+          ) : null}
+          {!copy.loading ? (
+            <div className="video-player-practice">
+              {practice.resumedFrom !== undefined ? (
+                <ResumeNotice
+                  from={practice.resumedFrom}
+                  onFromStart={practice.startFromBeginning}
+                  testId="video_player.resume"
+                />
+              ) : null}
+              <div className="player-practice-row">
+                <SpeedControl
+                  speed={practice.speed}
+                  onChoose={practice.chooseSpeed}
+                  testId="video_player.practice.speed"
+                />
+                {surface.pictureInPicture ? (
+                  <button
+                    type="button"
+                    className="player-practice-button"
+                    aria-label={l10n('player_picture_in_picture')}
+                    data-testid="video_player.practice.pip"
+                    onClick={() => togglePictureInPicture(videoRef.current)}
+                  >
+                    <IonIcon icon={browsersOutline} aria-hidden="true" />
+                  </button>
+                ) : null}
+                {surface.fullScreen ? (
+                  <button
+                    type="button"
+                    className="player-practice-button"
+                    aria-label={l10n('player_full_screen')}
+                    data-testid="video_player.practice.full_screen"
+                    onClick={() => enterFullScreen(videoRef.current)}
+                  >
+                    <IonIcon icon={expandOutline} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </div>
             </div>
           ) : null}
         </div>

@@ -11,6 +11,7 @@ import type { Plugin } from 'unified';
 import { logManualBlockFailure, ManualBlockFailure } from './manual_block_failure';
 import { manualComponents } from './manual_markdown_elements';
 import { manualMarkdownOptions } from './manual_markdown_options';
+import { checkHighlightMarks } from './manual_highlight_limit';
 import { checkContainerDepth } from './manual_nesting_limit';
 import { markManualTree, type ManualTextMark } from './manual_text_marks';
 
@@ -96,8 +97,7 @@ function unmarkedTree(source: string): Root | undefined {
 function markedElement(text: string, source: string, marks: readonly ManualTextMark[]): ReactElement {
   if (marks.length === 0) return parseText(text, true);
   const base = unmarkedTree(source);
-  const marked = base ? markManualTree(base, source, marks) : null;
-  return marked ? drawTree(marked) : parseText(text, false);
+  return base ? drawTree(markManualTree(base, source, marks)) : parseText(text, false);
 }
 
 /**
@@ -113,7 +113,9 @@ export function renderedManualBlock(
   if (cached) return cached;
   let element: ReactElement;
   try {
-    checkContainerDepth(text);
+    // Judged on the author's text: search marks are drawn into the parsed tree, not parsed.
+    checkContainerDepth(source);
+    checkHighlightMarks(source);
     element = markedElement(text, source, marks);
   } catch (error) {
     // Kept like a drawn block: the same text would only fail (slowly) again.

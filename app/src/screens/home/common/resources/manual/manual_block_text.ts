@@ -19,7 +19,16 @@ export interface ManualBlockSearch {
 }
 
 export type ManualBlockPlan =
-  | { readonly kind: 'reveal'; readonly title: string; readonly body: string; readonly bodyHitOffset: number }
+  | {
+      readonly kind: 'reveal';
+      readonly title: string;
+      readonly body: string;
+      readonly bodyHitOffset: number;
+      /** Hits in the body; the section opens when the current hit is one of them. */
+      readonly bodyHitCount: number;
+      /** Hits of the title line as shown, numbered as the viewer numbers them. */
+      readonly titleMarks: readonly ManualTextMark[];
+    }
   | {
       readonly kind: 'markdown';
       /** The final text: comments stripped, hits marked. */
@@ -45,10 +54,25 @@ export function planManualBlock(content: string, search: ManualBlockSearch | nul
   if (reveal) {
     // The viewer numbers the hits of the title line too, although the title is
     // never marked; the body's numbering starts after them.
-    const bodyHitOffset = search
-      ? ManualProtocolParsers.revealBodyHitOffset(content, reveal.body, search.hitOffset, search.pattern)
-      : 0;
-    return { kind: 'reveal', title: reveal.title, body: reveal.body, bodyHitOffset };
+    if (!search) {
+      return { kind: 'reveal', ...reveal, bodyHitOffset: 0, bodyHitCount: 0, titleMarks: [] };
+    }
+    const bodyHitOffset = ManualProtocolParsers.revealBodyHitOffset(
+      content,
+      reveal.body,
+      search.hitOffset,
+      search.pattern,
+    );
+    const bodyHitCount = ManualProtocolParsers.countSearchHits(reveal.body, search.pattern);
+    // The title's hits as counted end where the body's begin; the ones shown take those numbers.
+    const shown = ManualProtocolParsers.searchHitRanges(reveal.title, search.pattern);
+    const first = Math.max(search.hitOffset, bodyHitOffset - shown.length);
+    const titleMarks = shown.map(([start, end], k) => ({
+      start,
+      end,
+      kind: first + k === search.currentHit ? ('current' as const) : ('other' as const),
+    }));
+    return { kind: 'reveal', ...reveal, bodyHitOffset, bodyHitCount, titleMarks };
   }
   const stripped = ManualProtocolParsers.stripMetadataComments(content);
   if (!search) return { kind: 'markdown', text: stripped, source: stripped, marks: [] };

@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualMarkdownRenderer } from './manual_markdown_renderer';
+import { hiddenRanges, touchesHidden } from './manual_hidden_text';
 import { ManualProtocolParsers as P } from './manual_protocol_parsers';
 import { openManualTestViewer, type ManualTestViewer } from './manual_testing';
 import { decodeManualContent } from './manual_viewer_logic';
@@ -118,14 +119,47 @@ describe('the rewritten scans agree with the patterns they replace', () => {
   it('finds the hits the look-ahead pattern finds', () => {
     fc.assert(
       fc.property(text, fc.constantFrom('a', 'aa', 'ä', ']', '😀', 'a]'), (content, query) => {
-        const expected = [...content.matchAll(lookAhead(query))].map((m) => [m.index, m.index + m[0].length]);
-        expect(P.searchHitRanges(content, P.searchHitPattern(query))).toEqual(expected);
-        const stripped = stripByPattern(content);
+        // The pattern's hits, less those in what the reader never sees (targets, code, raw HTML).
+        const shown = (of: string): number[][] => {
+          const hidden = hiddenRanges(of);
+          return [...of.matchAll(lookAhead(query))]
+            .map((m) => [m.index, m.index + m[0].length])
+            .filter(([start = 0, end = 0]) => !touchesHidden(hidden, start, end));
+        };
+        expect(P.searchHitRanges(content, P.searchHitPattern(query))).toEqual(shown(content));
         expect(P.findSearchHits([content], query)?.hitBlocks.length).toBe(
-          [...stripped.matchAll(lookAhead(query))].length,
+          shown(stripByPattern(content)).length,
         );
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('rewrites the media references the reference pattern finds', () => {
+    const reference = /(image|video|audio|manual|textarea):\/\/([a-zA-Z0-9_\-/.\x20]+)/g;
+    const piece = fc.constantFrom(
+      'audio',
+      'image',
+      'textarea',
+      'x',
+      '://',
+      ' ',
+      'a_b',
+      '/',
+      '.',
+      ',',
+      'ä',
+      '\n',
+      ':',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const content = pieces.join('');
+        expect(P.processCustomProtocols(content)).toBe(
+          content.replace(reference, (_m, kind: string, key: string) => `![${key}](${kind}://${key})`),
+        );
+      }),
+      { numRuns: 500 },
     );
   });
 
@@ -205,7 +239,7 @@ describe('the renderer on huge and deep blocks', () => {
     ['1 MB paragraph', 'word '.repeat(200_000), 'word word'],
     ['10,000 checkboxes', '- [ ] x\n'.repeat(10_000), 'type="checkbox"'],
     ['a run of "="', '='.repeat(KB100), 'manual-block'],
-    ['a run of "=="', '==a'.repeat(KB100 / 3), 'a'],
+    ['a few thousand highlights', '==a== '.repeat(2000), 'data-highlight="other"'],
     ['a run of "://"', '://'.repeat(KB100 / 3), '://'],
   ])(
     'draws a %s',
@@ -231,6 +265,10 @@ describe('the renderer on huge and deep blocks', () => {
     ['10,000 spaced blockquote markers', `${'> '.repeat(10_000)}x`],
     ['10,000 nested list markers', `${'- '.repeat(10_000)}x`],
     ['101 nested ordered list markers', `${'1. '.repeat(101)}x`],
+    [
+      'a list nested 1,000 levels over 1,000 lines',
+      Array.from({ length: 1000 }, (_, i) => `${'  '.repeat(i)}- x`).join('\n'),
+    ],
   ])(
     'shows the error block for %s',
     (name, content) => {
@@ -239,6 +277,23 @@ describe('the renderer on huge and deep blocks', () => {
       expect(markup).toContain(ERROR_BLOCK);
       expect(markup).toMatch(
         /Error: Failed to decode manual content \(Markdown nested \d+ levels deep, more than 100\)\./,
+      );
+    },
+    10_000,
+  );
+
+  // Each mark is tried as a highlight and becomes an element of its own: hundreds of thousands
+  // would parse for a minute and draw more than a phone holds, so such a block is refused unparsed.
+  it.each<[string, string]>([
+    ['a run of "=="', '==a'.repeat(KB100 / 3)],
+    ['100,000 lines that each open a highlight', 'x ==a\n'.repeat(100_000)],
+    ['5 MB of highlight pairs', '==a=='.repeat(1_000_000)],
+  ])(
+    'shows the error block for %s',
+    (name, content) => {
+      const markup = timed(`render ${name}`, () => render(content));
+      expect(markup).toMatch(
+        /Error: Failed to decode manual content \(\d+ highlight marks in one block, more than 5000\)\./,
       );
     },
     10_000,

@@ -22,10 +22,12 @@ declare module 'react' {
 
 type ElementProps<T extends keyof React.JSX.IntrinsicElements> = React.JSX.IntrinsicElements[T] & ExtraProps;
 
-function ManualHighlight({ type, children }: ElementProps<'highlight'>): ReactNode {
+function ManualHighlight({ type, children, ...rest }: ElementProps<'highlight'>): ReactNode {
   const kind = type === 'current' ? 'current' : 'other';
+  // Search hits carry data-search; an author's own highlight does not.
+  const search = (rest as Record<string, unknown>)['data-search'] === 'hit' ? 'hit' : undefined;
   return (
-    <mark className={`manual-highlight manual-highlight-${kind}`} data-highlight={kind}>
+    <mark className={`manual-highlight manual-highlight-${kind}`} data-highlight={kind} data-search={search}>
       {children}
     </mark>
   );
@@ -36,7 +38,7 @@ function ManualHighlight({ type, children }: ElementProps<'highlight'>): ReactNo
  * viewer, which knows anchors, materials and outside addresses. A target the
  * URL check refused arrives empty, and such a link does nothing.
  */
-function ManualLink({ href, children }: ElementProps<'a'>): ReactNode {
+function ManualLink({ href, title, children }: ElementProps<'a'>): ReactNode {
   const { onLinkTap } = useManualViewer();
   const follow = (event: MouseEvent | KeyboardEvent): void => {
     event.preventDefault();
@@ -48,6 +50,9 @@ function ManualLink({ href, children }: ElementProps<'a'>): ReactNode {
       role="link"
       tabIndex={0}
       data-target={href ?? undefined}
+      // The author's link title: shown on hover and read out after the link's text.
+      title={title ?? undefined}
+      aria-description={title ?? undefined}
       onClick={follow}
       onKeyDown={(event) => {
         if (event.key === 'Enter') follow(event);

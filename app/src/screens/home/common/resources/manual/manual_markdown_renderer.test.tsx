@@ -32,7 +32,9 @@ function render(
 
 /** The highlights of the markup, in order, as kind:text. */
 function highlights(markup: string): string[] {
-  return [...markup.matchAll(/data-highlight="(\w+)">([^<]*)</g)].map(([, kind, text]) => `${kind}:${text}`);
+  return [...markup.matchAll(/data-highlight="(\w+)"(?: data-search="hit")?>([^<]*)</g)].map(
+    ([, kind, text]) => `${kind}:${text}`,
+  );
 }
 
 function checkboxes(markup: string): string[] {
@@ -60,21 +62,38 @@ describe('ManualMarkdownRenderer search marks', () => {
     ]);
   });
 
-  it('leaves hits in link text alone and marks a hit in a link target, which changes it', () => {
-    const markup = render('[Meditation](#med)', { query: 'med', currentHit: 0 });
-    expect(markup).toContain('>Meditation</a>');
-    expect(markup).toContain('data-target="#===med==="');
+  it.each<[string, string, string[], string]>([
+    // "#meditation-basics" must stay an anchor while a search is open.
+    [
+      'a link target',
+      '[Meditation](#meditation-basics) med',
+      ['current:med'],
+      'data-target="#meditation-basics"',
+    ],
+    ['a code span', 'Type `med` or med', ['current:med'], '<code>med</code>'],
+    ['an image target', 'A ![x](image://med.png) med', ['current:med'], 'manual.media.loading'],
+  ])('leaves the text of %s as written', (_, content, expected, kept) => {
+    const markup = render(content, { query: 'med', currentHit: 0 });
+    expect(highlights(markup)).toEqual(expected);
+    expect(markup).toContain(kept);
+    expect(markup).not.toContain('==');
   });
 
-  it('never marks a reveal title yet numbers the body after the title hits', () => {
+  it('marks a hit within an author highlight, which stays', () => {
+    const markup = render('A ==daily med sitting== and med', { query: 'med', currentHit: 0 });
+    expect(highlights(markup)).toEqual(['other:daily ', 'current:med', 'other:med']);
+    expect(markup).not.toContain('==');
+  });
+
+  it('marks the hits of a reveal title, numbering the body after them', () => {
     const markup = render('reveal:// Med basics\nA med practice, med again.', {
       query: 'med',
       currentHit: 5,
       hitOffset: 4,
     });
     // Hits 4 (title) and 5, 6 (body): the body's first hit is the current one.
-    expect(highlights(markup)).toEqual(['current:med', 'other:med']);
-    expect(markup).toContain('<span class="manual-reveal-title">Med basics</span>');
+    expect(highlights(markup)).toEqual(['other:Med', 'current:med', 'other:med']);
+    expect(markup).toContain('aria-expanded="true"');
   });
 });
 

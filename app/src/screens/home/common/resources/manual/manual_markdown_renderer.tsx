@@ -58,8 +58,13 @@ export function ManualMarkdownRenderer({
   );
 
   if (plan.kind === 'reveal') {
+    const inBody = currentHit >= plan.bodyHitOffset && currentHit < plan.bodyHitOffset + plan.bodyHitCount;
     return (
-      <ManualReveal title={plan.title} initiallyExpanded={query !== ''}>
+      <ManualReveal
+        title={<MarkedTitle title={plan.title} marks={plan.titleMarks} />}
+        initiallyExpanded={query !== ''}
+        revealHit={inBody ? currentHit : null}
+      >
         <ManualMarkdownRenderer
           content={plan.body}
           blockIndex={blockIndex}
@@ -85,6 +90,29 @@ export function ManualMarkdownRenderer({
       </div>
     </ManualBlockContext.Provider>
   );
+}
+
+/** A reveal title (plain text) with its search hits marked. */
+function MarkedTitle({ title, marks }: { title: string; marks: readonly ManualTextMark[] }): ReactNode {
+  if (marks.length === 0) return title;
+  const pieces: ReactNode[] = [];
+  let at = 0;
+  for (const { start, end, kind } of marks) {
+    if (start > at) pieces.push(title.slice(at, start));
+    pieces.push(
+      <mark
+        key={start}
+        className={`manual-highlight manual-highlight-${kind}`}
+        data-highlight={kind}
+        data-search="hit"
+      >
+        {title.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < title.length) pieces.push(title.slice(at));
+  return <>{pieces}</>;
 }
 
 // A new query replaces a block's tree, so inner states (checkboxes, media, note fields, all

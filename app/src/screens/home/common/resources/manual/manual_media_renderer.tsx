@@ -3,8 +3,9 @@
  * opens the material, or the not-found text. The lookups run each time the
  * element is created; nothing is cached between blocks.
  */
-import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
+  chevronForwardCircle,
   cloudDownloadOutline,
   document,
   documentText,
@@ -15,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppCard, AppCardVariant } from '../../../../../components/app_card';
+import { l10n } from '../../../../../core/l10n_service';
 import type { AppResource } from '../../../../../database/records';
 import {
   immediateManualMediaView,
@@ -22,6 +24,8 @@ import {
   type ManualMediaView,
 } from './manual_media_resolution';
 import { ManualNoteEditor } from './manual_note_editor';
+import { DownloadProgressView } from '../../../../../components/download_progress';
+import { ResourceDownloader } from '../../../../../services/resource_downloader';
 import { useManualViewer } from './manual_viewer_context';
 
 const categoryIcons: Readonly<Record<string, string>> = {
@@ -119,19 +123,14 @@ function ManualMediaCard({
   resource: AppResource;
   downloaded: boolean;
 }): ReactNode {
-  const { onOpenMedia } = useManualViewer();
-  const [presentAlert] = useIonAlert();
+  const { onOpenMedia, onMaterialNotDownloaded, downloader } = useManualViewer();
   const tap = (): void => {
-    if (downloaded) {
-      onOpenMedia(resource);
-      return;
-    }
-    void presentAlert({
-      header: 'Resource Not Downloaded',
-      message: 'Please download this resource from the main list first.',
-      buttons: ['OK'],
-    });
+    if (downloaded) onOpenMedia(resource);
+    else onMaterialNotDownloaded(resource);
   };
+  // Another manual opens as a page to read, not to play.
+  const isManual = resource.category === 'manual';
+  const subtitle = downloaded ? (isManual ? l10n('manual_tap_to_open') : 'Tap to play') : 'Not downloaded';
   return (
     <div className="manual-media-card" data-testid="manual.media.card">
       <AppCard variant={AppCardVariant.glass} padding={12} onTap={tap} testId="manual.media.card.tap">
@@ -141,10 +140,15 @@ function ManualMediaCard({
           </div>
           <div className="manual-media-card-text">
             <div className="manual-media-card-title">{resource.title}</div>
-            <div className="manual-media-card-subtitle">{downloaded ? 'Tap to play' : 'Not downloaded'}</div>
+            <div className="manual-media-card-subtitle">{subtitle}</div>
+            <DownloadProgressView
+              downloads={downloader instanceof ResourceDownloader ? downloader.downloads : undefined}
+              resourceId={resource.id}
+              testId="manual.media.card"
+            />
           </div>
           <IonIcon
-            icon={downloaded ? playCircle : cloudDownloadOutline}
+            icon={downloaded ? (isManual ? chevronForwardCircle : playCircle) : cloudDownloadOutline}
             className={downloaded ? 'manual-media-card-play' : 'manual-media-card-cloud'}
             aria-hidden="true"
           />

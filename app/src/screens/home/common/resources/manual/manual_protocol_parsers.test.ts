@@ -31,9 +31,11 @@ describe('processCustomProtocols', () => {
       expected: 'my![x](audio://x)',
     },
     {
-      name: 'rewrites a reference inside a link target too',
-      text: '[listen](audio://a.mp3)',
-      expected: '[listen](![a.mp3](audio://a.mp3))',
+      // Rewritten, the link would go nowhere: the link and image stay as the author wrote them.
+      name: 'leaves references that already stand as link, image or autolink targets',
+      text: '[listen](audio://a.mp3) ![bell](  audio://b.wav) [x](<video://c.mp4>) <manual://d.md> (audio://e.mp3)',
+      expected:
+        '[listen](audio://a.mp3) ![bell](  audio://b.wav) [x](<video://c.mp4>) <manual://d.md> (![e.mp3](audio://e.mp3))',
     },
     { name: 'needs a key', text: 'audio://, audio://', expected: 'audio://, audio://' },
     { name: 'ignores other schemes', text: 'https://x.org', expected: 'https://x.org' },
@@ -188,7 +190,8 @@ describe('search hits', () => {
     { name: 'pattern characters are literal', query: '(1+1)?', text: '(1+1)? 11', count: 1 },
     { name: 'hyphen and slash', query: 'a-b/c', text: 'a-b/c', count: 1 },
     { name: 'not inside link text', query: 'med', text: '[med](x) ![med](y)', count: 0 },
-    { name: 'inside a link target', query: 'med', text: '[x](med.html)', count: 1 },
+    { name: 'not inside a link target', query: 'med', text: '[x](med.html)', count: 0 },
+    { name: 'not inside a code span', query: 'med', text: '`med` med', count: 1 },
     { name: 'brackets not followed by a target', query: 'med', text: '[med] text', count: 1 },
     { name: 'not overlapping', query: 'aa', text: 'aaaa', count: 2 },
     { name: 'not inside metadata comments', query: 'sit', text: '<!-- id: sit --> sit', count: 1 },
@@ -267,11 +270,11 @@ describe('search hits', () => {
       expected: '==med==, ==med==',
     },
     {
-      name: 'link text unmarked, link target marked',
+      name: 'link text and link target unmarked',
       text: '[med](med.md) med',
       offset: 0,
-      current: 1,
-      expected: '[med](==med==.md) ===med===',
+      current: 0,
+      expected: '[med](med.md) ===med===',
     },
   ])('marks hits: $name', ({ text, offset, current, expected }) => {
     expect(P.markSearchHits(text, P.searchHitPattern('med'), offset, current)).toBe(expected);

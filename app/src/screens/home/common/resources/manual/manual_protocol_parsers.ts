@@ -8,6 +8,8 @@
  * one and stored checkbox keys or in-manual links stop matching.
  */
 
+import { hiddenRanges, touchesHidden, type HiddenRanges } from './manual_hidden_text';
+
 /** Title and body of a collapsible reveal block. */
 export interface ManualRevealSection {
   title: string;
@@ -31,7 +33,8 @@ export interface ManualSearchHits {
   blockHitOffsets: number[];
 }
 
-const mediaReferencePattern = /(image|video|audio|manual|textarea):\/\/([a-zA-Z0-9_\-/.\x20]+)/g;
+const mediaKinds = ['image', 'video', 'audio', 'manual', 'textarea'] as const;
+const mediaKeyCharacter = /[a-zA-Z0-9_\-/. ]/;
 const checklistCommentStart = /<!--\s*checklist:/g;
 const idCommentStart = /<!--\s*id:/g;
 const commentEnd = '-->';
@@ -60,6 +63,8 @@ interface SearchText {
    * otherwise read on to the next "[" to check.
    */
   readonly linked: boolean;
+  /** What the reader never sees as text (targets, code, raw HTML): no hit counts there. */
+  readonly hidden: HiddenRanges;
 }
 
 interface SearchIndex {
@@ -100,7 +105,7 @@ function searchIndex(blocks: readonly string[]): SearchIndex {
   if (!index) {
     const texts = blocks.map((block) => {
       const text = ManualProtocolParsers.stripMetadataComments(block);
-      return { text, linked: text.includes('](') };
+      return { text, linked: text.includes(']('), hidden: hiddenRanges(text) };
     });
     const starts: number[] = [];
     let at = 0;
@@ -202,7 +207,9 @@ function countFoldedHits(index: SearchIndex, occurrences: FoldedOccurrences): nu
     while (block + 1 < starts.length && (starts[block + 1] ?? Infinity) <= at) block += 1;
     const end = at + length;
     const entry = texts[block];
-    if (entry?.linked && foldedLinkAhead(index, block)[end - (starts[block] ?? 0)] === 1) continue;
+    const start = starts[block] ?? 0;
+    if (entry?.linked && foldedLinkAhead(index, block)[end - start] === 1) continue;
+    if (entry && touchesHidden(entry.hidden, at - start, end - start)) continue;
     counts[block] = (counts[block] ?? 0) + 1;
     free = end;
   }
@@ -259,6 +266,24 @@ function escapeQuery(query: string): string {
 
 const revealPrefix = 'reveal://';
 
+/** Whether the text at `at` opens a Markdown link or image target or an angle-bracket autolink. */
+function standsAsTarget(text: string, at: number): boolean {
+  const angled = text.charCodeAt(at - 1) === lessThan;
+  let before = angled ? at - 1 : at;
+  // Blanks may stand between "(" and the target.
+  while (before > 0 && (text.charCodeAt(before - 1) === space || text.charCodeAt(before - 1) === tab)) {
+    before -= 1;
+  }
+  if (text.charCodeAt(before - 1) === openParenthesis && text.charCodeAt(before - 2) === closeBracket)
+    return true;
+  // "<audio://bell>" is an autolink of its own.
+  return angled;
+}
+
+const lessThan = 0x3c;
+const space = 0x20;
+const tab = 0x09;
+
 // The same query without the look-ahead, beside each hit pattern made here.
 const plainPatternOf = new WeakMap<RegExp, RegExp>();
 
@@ -269,10 +294,33 @@ export class ManualProtocolParsers {
    * reference itself, so the renderer's image builder sees every embed.
    */
   static processCustomProtocols(text: string): string {
-    return text.replace(
-      mediaReferencePattern,
-      (_match, kind: string, key: string) => `![${key}](${kind}://${key})`,
-    );
+    // What "(image|video|audio|manual|textarea)://([a-zA-Z0-9_\-/. ]+)" replaces, found from each
+    // "://" instead of trying the five words at every character: the whole manual passes
+    // through here before its first block can be drawn.
+    let result = '';
+    let kept = 0;
+    for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 1)) {
+      const kind = mediaKinds.find(
+        (word) => at - word.length >= kept && text.startsWith(word, at - word.length),
+      );
+      if (kind === undefined) continue;
+      let end = at + 3;
+      while (end < text.length && mediaKeyCharacter.test(text.charAt(end))) end += 1;
+      if (end === at + 3) continue;
+      const start = at - kind.length;
+      // A reference the author already wrote as a link or image target ("[play](audio://bell)",
+      // "<audio://bell>") stays as it is: rewritten, the target would hold an image's text and
+      // the link would go nowhere.
+      if (standsAsTarget(text, start)) {
+        at = end - 1;
+        continue;
+      }
+      const key = text.slice(at + 3, end);
+      result += `${text.slice(kept, start)}![${key}](${kind}://${key})`;
+      kept = end;
+      at = end - 1;
+    }
+    return kept === 0 ? text : result + text.slice(kept);
   }
 
   /** Removes the checklist and item-id comments that only carry keys. */
@@ -355,16 +403,18 @@ export class ManualProtocolParsers {
    * the look-ahead is read from a table instead of being run at every hit.
    */
   static searchHitRanges(text: string, pattern: RegExp): [number, number][] {
-    const plain = plainPatternOf.get(pattern);
-    if (!plain) return [...text.matchAll(pattern)].map((m) => [m.index, m.index + m[0].length]);
-    // Without "](" the look-ahead refuses nothing.
-    if (!text.includes('](')) return [...text.matchAll(plain)].map((m) => [m.index, m.index + m[0].length]);
-    const refused = linkAheadTable(text, 0, text.length);
+    const hidden = hiddenRanges(text);
+    const plain = plainPatternOf.get(pattern) ?? pattern;
+    // Without "](" the look-ahead refuses nothing, and without hidden parts neither does anything else.
+    if (!text.includes('](') && hidden.length === 0) {
+      return [...text.matchAll(plain)].map((m) => [m.index, m.index + m[0].length]);
+    }
+    const refused = plain === pattern ? null : linkAheadTable(text, 0, text.length);
     const scan = new RegExp(plain.source, plain.flags);
     const ranges: [number, number][] = [];
     for (let match = scan.exec(text); match !== null; match = scan.exec(text)) {
       const end = match.index + match[0].length;
-      if (refused[end] === 1) {
+      if (refused?.[end] === 1 || touchesHidden(hidden, match.index, end)) {
         // As the pattern does: try again one character (code point) on.
         scan.lastIndex = match.index + ((text.codePointAt(match.index) ?? 0) > 0xffff ? 2 : 1);
         continue;
@@ -424,12 +474,13 @@ export class ManualProtocolParsers {
     const hitBlocks: number[] = [];
     const blockHitCounts: number[] = [];
     const blockHitOffsets: number[] = [];
-    index.texts.forEach(({ text, linked }, block) => {
+    index.texts.forEach(({ text, linked, hidden }, block) => {
       let count: number;
       // A hit of the pattern is an occurrence of the text, so a block without one has no hit.
       if (foldedCounts) count = foldedCounts[block] ?? 0;
       else if (before && before[block] === 0) count = 0;
-      else if (linked) count = ManualProtocolParsers.searchHitRanges(text, pattern).length;
+      else if (linked || hidden.length > 0)
+        count = ManualProtocolParsers.searchHitRanges(text, pattern).length;
       else count = text.match(plainPattern)?.length ?? 0;
       blockHitOffsets.push(hitBlocks.length);
       blockHitCounts.push(count);

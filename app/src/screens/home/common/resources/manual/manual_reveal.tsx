@@ -8,14 +8,30 @@ import { chevronDown } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 
 export interface ManualRevealProps {
-  title: string;
+  title: ReactNode;
   /** Read only at creation: a later search does not open or close a shown section. */
   initiallyExpanded: boolean;
+  /**
+   * The number of the current search hit when it lies in the body, else null:
+   * each new one opens the section, so the hit the counter names is seen.
+   */
+  revealHit?: number | null;
   children: ReactNode;
 }
 
-export function ManualReveal({ title, initiallyExpanded, children }: ManualRevealProps): ReactNode {
+export function ManualReveal({
+  title,
+  initiallyExpanded,
+  revealHit = null,
+  children,
+}: ManualRevealProps): ReactNode {
   const [isExpanded, setIsExpanded] = useState(initiallyExpanded);
+  // Each hit the counter lands on in the body opens the section once; the reader may close it again.
+  const [openedFor, setOpenedFor] = useState<number | null>(null);
+  if (revealHit !== null && revealHit !== openedFor) {
+    setOpenedFor(revealHit);
+    setIsExpanded(true);
+  }
   const toggle = (): void => setIsExpanded((open) => !open);
   return (
     <div className={`manual-reveal${isExpanded ? ' manual-reveal-open' : ''}`} data-testid="manual.reveal">

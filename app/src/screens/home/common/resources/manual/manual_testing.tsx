@@ -18,6 +18,7 @@ export interface ManualTestViewer {
   readonly links: string[];
   readonly toggles: [string, boolean][];
   readonly opened: AppResource[];
+  readonly notDownloaded: AppResource[];
   /** Static markup of `node` inside the viewer's providers. */
   render(node: ReactNode, checkboxStates?: ManualCheckboxMap): string;
   dispose(): Promise<void>;
@@ -36,6 +37,7 @@ export async function openManualTestViewer(userId: string | undefined = 'u1'): P
   const links: string[] = [];
   const toggles: [string, boolean][] = [];
   const opened: AppResource[] = [];
+  const notDownloaded: AppResource[] = [];
   return {
     platform,
     store,
@@ -43,6 +45,7 @@ export async function openManualTestViewer(userId: string | undefined = 'u1'): P
     links,
     toggles,
     opened,
+    notDownloaded,
     render(node, checkboxStates = {}) {
       const viewer: ManualViewerContextValue = {
         database: store.db,
@@ -53,6 +56,7 @@ export async function openManualTestViewer(userId: string | undefined = 'u1'): P
         onCheckboxToggled: (key, value) => toggles.push([key, value]),
         onLinkTap: (target) => links.push(target),
         onOpenMedia: (resource) => opened.push(resource),
+        onMaterialNotDownloaded: (resource) => notDownloaded.push(resource),
       };
       return renderToStaticMarkup(
         <PlatformContext.Provider value={platform}>

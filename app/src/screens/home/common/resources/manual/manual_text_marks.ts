@@ -1,12 +1,13 @@
 /**
  * Search marks applied to an already parsed block instead of to its text.
  *
- * Writing "==hit==" into the text and parsing it again costs a full GFM parse
- * per keystroke and block. When every hit lies inside a plain text node of the
- * unmarked tree, and the marks cannot change how anything around them parses,
- * splitting those text nodes gives the very tree the re-parse would give. Any
- * hit that touches markup, or a block with syntax the marks could disturb,
- * answers null and the caller parses the marked text as before.
+ * Hits are only ever found in text the reader sees (the hit pattern and the
+ * hidden parts of the text see to that), so each one lies in a text node of
+ * the parsed block: splitting those text nodes around highlight elements marks
+ * them without a parse of a marked text, and without touching a link's target,
+ * a code span or an author's own highlight (a hit inside one is marked within
+ * it). A hit that no text node holds as written (an escape or an entity
+ * inside it) is left unmarked rather than breaking what surrounds it.
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
@@ -45,81 +46,121 @@ export function applyManualTextMarks(text: string, marks: readonly ManualTextMar
   return result + text.slice(at);
 }
 
-// Text in which inserted "==" could pair with an author's "=", end or start an autolink, or
-// turn a mail address or web address into another one: such blocks are always re-parsed.
-const disturbingText = /==|:\/\/|www\.|@/;
-// A hit of letters, digits and inner spaces holds no delimiter the marks could reorder.
-const plainHit = /^[\p{L}\p{N}](?:[\p{L}\p{N} ]*[\p{L}\p{N}])?$/u;
-// Characters beside a hit that no emphasis, strike-through, code or emoji rule looks at.
-const plainNeighbour = /^[\p{L}\p{N} \t\n.,;?!'"]$/u;
-// Hits inside these render differently once marked (or are not marked at all).
-const opaqueElements = new Set(['a', 'code', 'pre', 'highlight']);
+// Hits inside these are never marked: code shows its text exactly.
+const opaqueElements = new Set(['code', 'pre']);
 
-function isPlainPlace(text: string, mark: ManualTextMark): boolean {
-  if (!plainHit.test(text.slice(mark.start, mark.end))) return false;
-  const before = mark.start > 0 ? text.charAt(mark.start - 1) : '';
-  const after = mark.end < text.length ? text.charAt(mark.end) : '';
-  return (before === '' || plainNeighbour.test(before)) && (after === '' || plainNeighbour.test(after));
-}
+/** Start and end of a node in the block text. */
+type Bounds = readonly [number, number];
 
-/** Start and end of a text node in the block text, when its value is exactly that slice. */
-function literalRange(node: Text, text: string): [number, number] | null {
+// A node that a plugin made anew (an alert's paragraph text) has no position; the nearest
+// enclosing node that has one bounds where its text can stand.
+function boundsOf(node: {
+  position?: { start: { offset?: number }; end: { offset?: number } } | undefined;
+}): Bounds | null {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
-  if (start === undefined || end === undefined) return null;
-  return text.slice(start, end) === node.value ? [start, end] : null;
+  return start === undefined || end === undefined ? null : [start, end];
+}
+
+/**
+ * Where each line of a text node's value starts in the block text, or null
+ * when the value is not the text as written. A paragraph inside a quote or a
+ * list item runs over lines whose markers ("> ", indentation) are not part of
+ * its value, so the lines are found one by one.
+ */
+function lineStarts(
+  node: Text,
+  text: string,
+  [start, end]: Bounds,
+): { value: number; source: number; length: number }[] | null {
+  const lines = node.value.split('\n');
+  const found: { value: number; source: number; length: number }[] = [];
+  let cursor = start;
+  let valueAt = 0;
+  for (const line of lines) {
+    // A plugin may have taken text off the node's start (an alert's "[!NOTE]"), so even the
+    // first line is looked for rather than assumed at the start.
+    const at = text.indexOf(line, cursor);
+    if (at < 0 || at + line.length > end) return null;
+    found.push({ value: valueAt, source: at, length: line.length });
+    cursor = at + line.length;
+    valueAt += line.length + 1;
+  }
+  return found;
 }
 
 function highlightElement(value: string, kind: ManualHighlightKind): Element {
   return {
     type: 'element',
     tagName: 'highlight',
-    properties: { type: kind },
+    // Told apart from an author's highlight, so the viewer can find the hit it jumps to.
+    properties: { type: kind, dataSearch: 'hit' },
     children: [{ type: 'text', value }],
   };
 }
 
-/** The pieces a text node becomes: plain text between highlight elements. */
-function splitTextNode(node: Text, start: number, marks: readonly ManualTextMark[]): ElementContent[] {
+/** The pieces a text node becomes: plain text between highlight elements (value offsets). */
+function splitTextNode(
+  node: Text,
+  marks: readonly { from: number; to: number; kind: ManualHighlightKind }[],
+): ElementContent[] {
   const pieces: ElementContent[] = [];
   let at = 0;
-  for (const mark of marks) {
-    const from = mark.start - start;
-    const to = mark.end - start;
+  for (const { from, to, kind } of marks) {
     if (from > at) pieces.push({ type: 'text', value: node.value.slice(at, from) });
-    pieces.push(highlightElement(node.value.slice(from, to), mark.kind));
+    pieces.push(highlightElement(node.value.slice(from, to), kind));
     at = to;
   }
   if (at < node.value.length) pieces.push({ type: 'text', value: node.value.slice(at) });
   return pieces;
 }
 
-/**
- * The unmarked tree of `text` with `marks` applied as highlight elements, or
- * null when only a parse of the marked text gives the right tree. The given
- * tree is left as it is; untouched subtrees are shared with the result.
- */
-export function markManualTree(tree: Root, text: string, marks: readonly ManualTextMark[]): Root | null {
-  if (marks.length === 0) return tree;
-  if (disturbingText.test(text)) return null;
-  if (!marks.every((mark) => isPlainPlace(text, mark))) return null;
-  let placed = 0;
+/** The marks a text node holds, in its value's offsets. */
+function marksOfNode(
+  node: Text,
+  text: string,
+  marks: readonly ManualTextMark[],
+  outer: Bounds | null,
+): { from: number; to: number; kind: ManualHighlightKind }[] {
+  const bounds = boundsOf(node) ?? outer;
+  if (!bounds) return [];
+  const [start, end] = bounds;
+  const candidates = marks.filter((mark) => mark.start >= start && mark.end <= end);
+  if (candidates.length === 0) return [];
+  const lines = lineStarts(node, text, bounds);
+  if (!lines) return [];
+  const placed: { from: number; to: number; kind: ManualHighlightKind }[] = [];
+  for (const mark of candidates) {
+    const line = lines.find((l) => mark.start >= l.source && mark.end <= l.source + l.length);
+    if (!line) continue;
+    placed.push({
+      from: line.value + mark.start - line.source,
+      to: line.value + mark.end - line.source,
+      kind: mark.kind,
+    });
+  }
+  return placed;
+}
 
-  const markChildren = <T extends RootContent | ElementContent>(children: readonly T[]): T[] | null => {
+/**
+ * The unmarked tree of `text` with `marks` applied as highlight elements. The
+ * given tree is left as it is; untouched subtrees are shared with the result.
+ */
+export function markManualTree(tree: Root, text: string, marks: readonly ManualTextMark[]): Root {
+  if (marks.length === 0) return tree;
+
+  const markChildren = <T extends RootContent | ElementContent>(
+    children: readonly T[],
+    outer: Bounds | null,
+  ): T[] | null => {
     let result: T[] | null = null;
     children.forEach((child, index) => {
       let replacement: (RootContent | ElementContent)[] | null = null;
       if (child.type === 'text') {
-        const range = literalRange(child, text);
-        if (range) {
-          const inside = marks.filter((mark) => mark.start >= range[0] && mark.end <= range[1]);
-          if (inside.length > 0) {
-            replacement = splitTextNode(child, range[0], inside);
-            placed += inside.length;
-          }
-        }
+        const inside = marksOfNode(child, text, marks, outer);
+        if (inside.length > 0) replacement = splitTextNode(child, inside);
       } else if (child.type === 'element' && !opaqueElements.has(child.tagName)) {
-        const marked = markChildren(child.children);
+        const marked = markChildren(child.children, boundsOf(child) ?? outer);
         if (marked) replacement = [{ ...child, children: marked }];
       }
       if (replacement) {
@@ -132,8 +173,6 @@ export function markManualTree(tree: Root, text: string, marks: readonly ManualT
     return result;
   };
 
-  const children = markChildren(tree.children);
-  // A hit that no plain text node holds touches markup: the marked text must be parsed.
-  if (placed !== marks.length || !children) return null;
-  return { ...tree, children };
+  const children = markChildren(tree.children, boundsOf(tree));
+  return children ? { ...tree, children } : tree;
 }

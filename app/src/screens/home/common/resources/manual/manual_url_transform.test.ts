@@ -12,6 +12,7 @@ describe('manualUrlTransform', () => {
     { url: 'image://poses/tree.png' },
     { url: 'manual://guide.md' },
     { url: 'textarea://Morning_Reflection' },
+    { url: 'pdf://handouts/week_1.pdf' },
     { url: 'Audio://Intro.mp3' },
     { url: 'https://example.org/a?b=c#d' },
     { url: 'HTTP://EXAMPLE.ORG' },
@@ -43,7 +44,9 @@ describe('manualUrlTransform', () => {
     { name: 'data', url: 'data:text/html;base64,PHNjcmlwdD4=' },
     { name: 'vbscript', url: 'VBScript:msgbox(1)' },
     { name: 'file', url: 'file:///etc/hosts' },
-    { name: 'unknown scheme', url: 'intent://scan#Intent;end' },
+    { name: 'a launching scheme', url: 'intent://scan#Intent;end' },
+    { name: 'a kind hidden behind a reference', url: 'pd&#102;://x' },
+    { name: 'an unknown scheme without "//"', url: 'foo:bar' },
   ])('refuses $name', ({ url }) => {
     expect(manualUrlTransform(url)).toBeNull();
   });

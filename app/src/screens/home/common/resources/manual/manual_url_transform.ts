@@ -2,13 +2,32 @@
  * Link and image targets a manual may keep.
  *
  * The stock transform drops our material schemes, so this one allows them next
- * to web and mail links and relative targets ("#anchor"), and removes every
- * other scheme. A target is judged by what a browser would make of it, not by
+ * to web and mail links and relative targets ("#anchor"). A link of any other
+ * "kind://key" names a material too: the viewer only ever looks such a target
+ * up in the local catalogue, so it is kept, unless its scheme is one that a
+ * browser or the phone would act on itself. Every other scheme is removed. A target is judged by what a browser would make of it, not by
  * its spelling: "JaVa\tScRiPt:", a leading control character or an
  * entity-encoded colon all still name a script scheme and are refused.
  */
 
 const allowedSchemes = new Set(['http', 'https', 'mailto', 'audio', 'video', 'image', 'manual', 'textarea']);
+// Schemes that run, read or launch something wherever they are followed; never a material kind.
+const actingSchemes = new Set([
+  'javascript',
+  'vbscript',
+  'data',
+  'file',
+  'blob',
+  'filesystem',
+  'about',
+  'intent',
+  'jar',
+  'view-source',
+  'ws',
+  'wss',
+  'ftp',
+]);
+const kindSyntax = /^[a-z][a-z0-9+.-]*$/;
 
 // Browsers drop tabs and line breaks anywhere in a URL and strip control
 // characters and spaces around it; invisible format characters are dropped here
@@ -50,8 +69,15 @@ function decodeReferences(value: string): string {
   return current;
 }
 
-/** The scheme a target names, lower case, or null for a relative target. */
-function schemeOf(value: string): string | null {
+interface TargetScheme {
+  /** Lower case. */
+  readonly name: string;
+  /** Whether "//" follows the colon, as in "kind://key". */
+  readonly hierarchical: boolean;
+}
+
+/** The scheme a target names, or null for a relative target. */
+function schemeOf(value: string): TargetScheme | null {
   const canonical = decodeReferences(value).replace(droppedCharacters, '');
   const colon = canonical.indexOf(':');
   if (colon < 0) return null;
@@ -59,7 +85,21 @@ function schemeOf(value: string): string | null {
     const at = canonical.indexOf(delimiter);
     if (at >= 0 && at < colon) return null;
   }
-  return canonical.slice(0, colon).toLowerCase();
+  return {
+    name: canonical.slice(0, colon).toLowerCase(),
+    hierarchical: canonical.startsWith('//', colon + 1),
+  };
+}
+
+/** Whether a link to this scheme names a material of the catalogue ("kind://key"). */
+function isMaterialKind(scheme: TargetScheme, value: string): boolean {
+  // The spelling must be the plain one: a kind hidden behind references or control characters is no kind.
+  return (
+    scheme.hierarchical &&
+    kindSyntax.test(scheme.name) &&
+    !actingSchemes.has(scheme.name) &&
+    value.toLowerCase().startsWith(`${scheme.name}://`)
+  );
 }
 
 /**
@@ -69,5 +109,5 @@ function schemeOf(value: string): string | null {
  */
 export function manualUrlTransform(url: string): string | null {
   const scheme = schemeOf(url);
-  return scheme === null || allowedSchemes.has(scheme) ? url : null;
+  return scheme === null || allowedSchemes.has(scheme.name) || isMaterialKind(scheme, url) ? url : null;
 }

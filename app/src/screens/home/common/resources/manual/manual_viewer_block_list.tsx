@@ -1,16 +1,17 @@
 /**
- * The blocks of an open manual as a windowed list: a block is drawn while it
- * is near the visible area and is otherwise an empty box of its last measured
- * height (or of an estimate from its length before it was ever drawn), so the
- * scroll range stays close to the real one without parsing every block.
+ * The blocks of an open manual as a windowed list: page elements exist only
+ * for the blocks in a window around the screen, and two spacers stand for the
+ * rest, sized from the block layout (heights measured once drawn, estimated
+ * from the text before). Opening a manual of any size therefore creates about
+ * as many elements as a short one, and a scroll or a jump past thousands of
+ * blocks touches only the few it ends among.
  *
  * The list itself never re-renders for a search: only drawn blocks subscribe
  * to the search store. Blocks on screen take a new query at once; drawn blocks
  * just outside it take it in a deferred render that React may interrupt, so a
- * keystroke pays for what the reader sees and nothing more.
- *
- * Two observers watch every slot: one for "near" (drawn), one for "on screen";
- * each slot registers its element as the position handle the viewer scrolls to.
+ * keystroke pays for what the reader sees and nothing more. A new window is
+ * drawn in a transition too, so parsing the blocks a jump arrives at is cut
+ * into slices between frames instead of one long task.
  */
 import {
   memo,
@@ -24,49 +25,47 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { ManualBlockLayout } from './manual_block_layout';
 import { ManualMarkdownRenderer } from './manual_markdown_renderer';
 import type { ManualSearchStore } from './manual_search_store';
-import { blockCurrentHit, estimateBlockHeight } from './manual_viewer_logic';
+import { blockCurrentHit } from './manual_viewer_logic';
 
-// Blocks this far outside the visible area are mounted already, so scrolling shows no gaps.
+// Blocks this far outside the visible area are drawn already, so scrolling shows no gaps.
 const MOUNT_MARGIN_PX = 1200;
-// Drawn at once, before the observer has reported anything, so the first screen never flickers.
+// Drawn at once, before the list knows its size, so the first screen never flickers.
 const FIRST_DRAWN_BLOCKS = 8;
+// The content box's side padding, for the width the first estimates assume.
+const SIDE_PADDING_PX = 32;
+const MAX_CONTENT_WIDTH_PX = 1024;
+
+/** Where a block stands in the scrolling area, drawn or not; what a jump to it aims at. */
+export interface ManualBlockPositions {
+  topOf(index: number): number;
+}
 
 export interface ManualBlockListProps {
   blocks: readonly string[];
   fontSize: number;
   search: ManualSearchStore;
   scrollRef: RefObject<HTMLDivElement | null>;
-  /** The position handles: each slot's element by block index. */
+  /** The position handles: each drawn block's element by block index. */
   blockElements: Map<number, HTMLElement>;
+  /** Filled by the list: where any block stands, for jumps to blocks not drawn. */
+  positionsRef: RefObject<ManualBlockPositions | null>;
 }
 
-type SlotListener = (intersecting: boolean) => void;
-
-/** One observer over the scrolling area and the slots it calls back. */
-interface SlotWatch {
-  readonly observer: IntersectionObserver;
-  readonly listeners: Map<Element, SlotListener>;
+interface ManualWindow {
+  readonly first: number;
+  readonly last: number;
+  readonly visibleFirst: number;
+  readonly visibleLast: number;
 }
 
-function useSlotWatch(scrollRef: RefObject<HTMLDivElement | null>, marginPx: number): SlotWatch | null {
-  const [watch, setWatch] = useState<SlotWatch | null>(null);
-  useEffect(() => {
-    const root = scrollRef.current;
-    if (!root) return undefined;
-    const listeners = new Map<Element, SlotListener>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
-      },
-      { root, rootMargin: `${marginPx}px 0px` },
-    );
-    setWatch({ observer, listeners });
-    return () => observer.disconnect();
-  }, [scrollRef, marginPx]);
-  return watch;
-}
+const sameWindow = (a: ManualWindow, b: ManualWindow): boolean =>
+  a.first === b.first &&
+  a.last === b.last &&
+  a.visibleFirst === b.visibleFirst &&
+  a.visibleLast === b.visibleLast;
 
 export const ManualBlockList = memo(function ManualBlockList({
   blocks,
@@ -74,73 +73,100 @@ export const ManualBlockList = memo(function ManualBlockList({
   search,
   scrollRef,
   blockElements,
+  positionsRef,
 }: ManualBlockListProps): ReactNode {
-  const [heights] = useState(() => new Map<number, number>());
-  const [width, setWidth] = useState(358);
-  const near = useSlotWatch(scrollRef, MOUNT_MARGIN_PX);
-  const onScreen = useSlotWatch(scrollRef, 0);
+  const listRef = useRef<HTMLDivElement>(null);
+  // The first estimates assume the phone's width; measured heights replace them as blocks are drawn.
+  const [width] = useState(() =>
+    Math.max(200, Math.min(window.innerWidth, MAX_CONTENT_WIDTH_PX) - SIDE_PADDING_PX),
+  );
+  const layout = useMemo(() => new ManualBlockLayout(blocks, fontSize, width), [blocks, fontSize, width]);
+  const [, setMeasured] = useState(0);
+  const [range, setRange] = useState<ManualWindow>(() => {
+    const last = Math.min(blocks.length, FIRST_DRAWN_BLOCKS) - 1;
+    return { first: 0, last, visibleFirst: 0, visibleLast: last };
+  });
+  const rangeRef = useRef(range);
+  useEffect(() => {
+    rangeRef.current = range;
+  }, [range]);
 
+  // Window and measurements follow the scrolling area, the layout and the drawn blocks' sizes.
+  const resizeObserverRef = useRef<ResizeObserver | null>(null);
   useEffect(() => {
     const root = scrollRef.current;
-    if (root) setWidth(Math.max(200, root.clientWidth - 32));
-  }, [scrollRef]);
+    const list = listRef.current;
+    if (!root || !list) return undefined;
+    const listTop = (): number =>
+      list.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+    positionsRef.current = { topOf: (index) => listTop() + layout.topOf(index) };
+    let frame = 0;
+    const update = (): void => {
+      frame = 0;
+      const top = root.scrollTop - listTop();
+      const bottom = top + root.clientHeight;
+      const next: ManualWindow = {
+        first: layout.indexAt(top - MOUNT_MARGIN_PX),
+        last: layout.indexAt(bottom + MOUNT_MARGIN_PX),
+        visibleFirst: layout.indexAt(top),
+        visibleLast: layout.indexAt(bottom),
+      };
+      if (!sameWindow(next, rangeRef.current)) startTransition(() => setRange(next));
+    };
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    const observer = new ResizeObserver((entries) => {
+      let moved = false;
+      for (const entry of entries) {
+        const index = Number((entry.target as HTMLElement).dataset.blockIndex);
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+        if (layout.measure(index, height)) moved = true;
+      }
+      if (moved) {
+        setMeasured((n) => n + 1);
+        schedule();
+      }
+    });
+    resizeObserverRef.current = observer;
+    for (const element of blockElements.values()) observer.observe(element);
+    root.addEventListener('scroll', schedule, { passive: true });
+    schedule();
+    return () => {
+      root.removeEventListener('scroll', schedule);
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      resizeObserverRef.current = null;
+      positionsRef.current = null;
+    };
+  }, [scrollRef, layout, positionsRef, blockElements]);
 
-  // Measured heights belong to one text size; a new size starts from estimates again.
-  useEffect(() => {
-    heights.clear();
-  }, [fontSize, heights]);
-
-  const shared = useMemo<SlotShared>(
-    () => ({ fontSize, search, width, near, onScreen, heights, blockElements }),
-    [fontSize, search, width, near, onScreen, heights, blockElements],
-  );
-  const groups: ReactNode[] = [];
-  for (let start = 0; start < blocks.length; start += GROUP_SIZE) {
-    groups.push(
-      <ManualBlockGroup
-        key={start}
-        blocks={blocks}
-        start={start}
-        end={Math.min(blocks.length, start + GROUP_SIZE)}
-        shared={shared}
+  const first = Math.min(range.first, Math.max(0, blocks.length - 1));
+  const last = Math.min(range.last, blocks.length - 1);
+  const slots: ReactNode[] = [];
+  for (let index = first; index <= last; index += 1) {
+    slots.push(
+      <ManualBlockSlot
+        key={index}
+        index={index}
+        text={blocks[index] ?? ''}
+        fontSize={fontSize}
+        search={search}
+        onScreen={index >= range.visibleFirst && index <= range.visibleLast}
+        blockElements={blockElements}
+        resizeObserverRef={resizeObserverRef}
       />,
     );
   }
-  return <>{groups}</>;
-});
-
-/** What every slot of the list shares; one object, so groups compare a single prop. */
-interface SlotShared {
-  fontSize: number;
-  search: ManualSearchStore;
-  width: number;
-  near: SlotWatch | null;
-  onScreen: SlotWatch | null;
-  heights: Map<number, number>;
-  blockElements: Map<number, HTMLElement>;
-}
-
-// React walks every sibling of a component that updates, and the browser lays out every child of
-// a box that changed. Slots are grouped (in a box of its own, for the layout) so that a block
-// taking a new query costs one group of slots and the list of groups, not thousands of slots.
-const GROUP_SIZE = 64;
-
-const ManualBlockGroup = memo(function ManualBlockGroup({
-  blocks,
-  start,
-  end,
-  shared,
-}: {
-  blocks: readonly string[];
-  start: number;
-  end: number;
-  shared: SlotShared;
-}): ReactNode {
-  const slots: ReactNode[] = [];
-  for (let index = start; index < end; index += 1) {
-    slots.push(<ManualBlockSlot key={index} index={index} text={blocks[index] ?? ''} {...shared} />);
-  }
-  return <div className="manual-viewer-group">{slots}</div>;
+  const before = layout.topOf(first);
+  const after = Math.max(0, layout.totalHeight - layout.topOf(last + 1));
+  return (
+    <div ref={listRef} className="manual-viewer-list">
+      <div className="manual-viewer-spacer" style={{ height: before }} aria-hidden="true" />
+      {slots}
+      <div className="manual-viewer-spacer" style={{ height: after }} aria-hidden="true" />
+    </div>
+  );
 });
 
 interface ManualBlockSlotProps {
@@ -148,11 +174,9 @@ interface ManualBlockSlotProps {
   text: string;
   fontSize: number;
   search: ManualSearchStore;
-  width: number;
-  near: SlotWatch | null;
-  onScreen: SlotWatch | null;
-  heights: Map<number, number>;
+  onScreen: boolean;
   blockElements: Map<number, HTMLElement>;
+  resizeObserverRef: RefObject<ResizeObserver | null>;
 }
 
 const ManualBlockSlot = memo(function ManualBlockSlot({
@@ -160,73 +184,25 @@ const ManualBlockSlot = memo(function ManualBlockSlot({
   text,
   fontSize,
   search,
-  width,
-  near,
   onScreen,
-  heights,
   blockElements,
+  resizeObserverRef,
 }: ManualBlockSlotProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [drawn, setDrawn] = useState(index < FIRST_DRAWN_BLOCKS);
-  const [visible, setVisible] = useState(false);
-
   useEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
     blockElements.set(index, element);
+    const observer = resizeObserverRef.current;
+    observer?.observe(element);
     return () => {
+      observer?.unobserve(element);
       if (blockElements.get(index) === element) blockElements.delete(index);
     };
-  }, [index, blockElements]);
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || !near) return undefined;
-    near.listeners.set(element, (isNear) => {
-      // The height is taken while the block is still drawn, for its empty box later.
-      if (!isNear) heights.set(index, element.getBoundingClientRect().height);
-      // Drawing is interruptible: a fast scroll or a jump past many blocks parses them in
-      // slices between frames instead of in one long task. Emptying a box is cheap and at once.
-      if (isNear) startTransition(() => setDrawn(true));
-      else setDrawn(false);
-    });
-    near.observer.observe(element);
-    return () => {
-      near.observer.unobserve(element);
-      near.listeners.delete(element);
-    };
-  }, [index, near, heights]);
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || !onScreen) return undefined;
-    onScreen.listeners.set(element, setVisible);
-    onScreen.observer.observe(element);
-    return () => {
-      onScreen.observer.unobserve(element);
-      onScreen.listeners.delete(element);
-    };
-  }, [onScreen]);
-
-  const estimate = useMemo(() => estimateBlockHeight(text, fontSize, width), [text, fontSize, width]);
-  const placeholderHeight = drawn ? undefined : (heights.get(index) ?? estimate);
+  }, [index, blockElements, resizeObserverRef]);
   return (
-    <div
-      ref={ref}
-      className="manual-viewer-block"
-      data-block-index={index}
-      data-mounted={drawn ? 'true' : 'false'}
-      style={placeholderHeight === undefined ? undefined : { height: placeholderHeight }}
-    >
-      {drawn ? (
-        <ManualBlockContent
-          index={index}
-          text={text}
-          fontSize={fontSize}
-          search={search}
-          onScreen={visible}
-        />
-      ) : null}
+    <div ref={ref} className="manual-viewer-block" data-block-index={index} data-mounted="true">
+      <ManualBlockContent index={index} text={text} fontSize={fontSize} search={search} onScreen={onScreen} />
     </div>
   );
 });

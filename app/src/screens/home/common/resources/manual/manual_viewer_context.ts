@@ -24,8 +24,10 @@ export interface ManualViewerContextValue {
   readonly onCheckboxToggled: (key: string, value: boolean) => void;
   /** Every link tap of the manual; the viewer decides what a target means. */
   readonly onLinkTap: (target: string) => void;
-  /** Opens a downloaded material full screen. */
+  /** Opens a downloaded material full screen (another manual as a page of its own). */
   readonly onOpenMedia: (resource: AppResource) => void;
+  /** Tells the reader a material is not downloaded yet and offers to download it. */
+  readonly onMaterialNotDownloaded: (resource: AppResource) => void;
 }
 
 export const ManualViewerContext = createContext<ManualViewerContextValue | null>(null);

@@ -111,7 +111,18 @@ describe('classifyLink', () => {
     ['http:javascript', { kind: 'external', url: 'http://javascript/' }],
     ['http//broken', { kind: 'external', url: null }],
     ['manual://Course/Part_2.md', { kind: 'deep', target: 'manual://Course/Part_2.md' }],
-    ['javascript:alert(1)', { kind: 'deep', target: 'javascript:alert(1)' }],
+    ['audio://meditation/singing-bowl.wav', { kind: 'deep', target: 'audio://meditation/singing-bowl.wav' }],
+    ['pdf://handouts/week_1.pdf', { kind: 'deep', target: 'pdf://handouts/week_1.pdf' }],
+    [
+      'mailto:office@example.org?subject=Hi',
+      { kind: 'external', url: 'mailto:office@example.org?subject=Hi' },
+    ],
+    ['MAILTO:office@example.org', { kind: 'external', url: 'mailto:office@example.org' }],
+    ['mailto:', { kind: 'external', url: null }],
+    ['javascript:alert(1)', { kind: 'inert' }],
+    ['tel:+100', { kind: 'inert' }],
+    ['notes/page.md', { kind: 'inert' }],
+    ['//evil.example/relative', { kind: 'inert' }],
   ])('%s', (target, expected) => {
     expect(classifyLink(target)).toEqual(expected);
   });

@@ -65,6 +65,24 @@ export function manualLoadFailure(errorText: string): ManualContent {
   return singleBlock(manualDecodeErrorText(errorText), errorText);
 }
 
+const headingLine = /^#{1,6}[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/;
+const sameText = (text: string): string => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * The blocks as the viewer shows them under its title line: when the manual
+ * opens with a heading that repeats the title, that heading line is left out,
+ * so the title shows once. Its anchor still names block 0, the top.
+ */
+export function blocksUnderTitle(blocks: readonly string[], title: string): readonly string[] {
+  const first = blocks[0];
+  if (first === undefined || !first.startsWith('#')) return blocks;
+  const lineEnd = first.indexOf('\n');
+  const line = lineEnd < 0 ? first : first.slice(0, lineEnd);
+  const heading = headingLine.exec(ManualProtocolParsers.stripMetadataComments(line))?.[1];
+  if (heading === undefined || sameText(heading) !== sameText(title)) return blocks;
+  return [lineEnd < 0 ? '' : first.slice(lineEnd + 1), ...blocks.slice(1)];
+}
+
 /** The hit after (step 1) or before (step -1) the current one, wrapping around; -1 without hits. */
 export function stepHit(current: number, count: number, step: 1 | -1): number {
   if (count <= 0) return -1;
@@ -89,12 +107,23 @@ export function blockCurrentHit(currentHit: number, blockOffset: number, blockCo
 export type ManualLink =
   | { readonly kind: 'anchor'; readonly anchor: string }
   | { readonly kind: 'external'; readonly url: string | null }
-  | { readonly kind: 'deep'; readonly target: string };
+  | { readonly kind: 'deep'; readonly target: string }
+  | { readonly kind: 'inert' };
 
+// "kind://key": a link to a material of the catalogue (the five media kinds or any other).
+const materialLink = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
+
+/**
+ * What a tapped link does. Anchors jump, web and mail addresses leave through
+ * the platform's opener, "kind://key" opens a material; a relative path or any
+ * other scheme names nothing this app can open, and the tap does nothing.
+ */
 export function classifyLink(target: string): ManualLink {
   if (target.startsWith('#')) return { kind: 'anchor', anchor: target.slice(1) };
   if (target.startsWith('http')) return { kind: 'external', url: externalUrl(target) };
-  return { kind: 'deep', target };
+  if (/^mailto:/i.test(target)) return { kind: 'external', url: mailUrl(target) };
+  if (materialLink.test(target)) return { kind: 'deep', target };
+  return { kind: 'inert' };
 }
 
 /**
@@ -105,6 +134,16 @@ function externalUrl(target: string): string | null {
   try {
     const url = new URL(target);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A mail link as the platform's mail app takes it, or null when it names no address. */
+function mailUrl(target: string): string | null {
+  try {
+    const url = new URL(target);
+    return url.protocol === 'mailto:' && url.pathname !== '' ? url.href : null;
   } catch {
     return null;
   }
@@ -216,7 +255,14 @@ export function estimateBlockHeight(text: string, fontSize: number, width: numbe
   const lineHeight = fontSize * 1.5;
   const charsPerLine = Math.max(20, Math.floor(width / (fontSize * 0.55)));
   let lines = 0;
-  for (const line of text.split('\n')) lines += Math.max(1, Math.ceil(line.length / charsPerLine));
+  // Line by line without cutting the text: every block of the manual is estimated at opening.
+  for (let start = 0; ;) {
+    const at = text.indexOf('\n', start);
+    const end = at < 0 ? text.length : at;
+    lines += Math.max(1, Math.ceil((end - start) / charsPerLine));
+    if (at < 0) break;
+    start = at + 1;
+  }
   return Math.round(lines * lineHeight);
 }
 

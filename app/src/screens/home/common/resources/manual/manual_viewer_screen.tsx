@@ -3,14 +3,14 @@
  * lazily mounted list, with search and hit stepping, three text sizes, jumps
  * to headings, links out of the app and links to other materials.
  *
- * Only blocks near the visible area are mounted; the others are empty boxes of
- * their last measured (or estimated) height, so the scroll range stays close
- * to the real one and a jump to any block lands on it even when that block has
- * never been drawn. Callbacks reach the blocks through the viewer context and
+ * Only blocks near the visible area have page elements; spacers of their
+ * measured (or estimated) heights stand for the others, so the scroll range
+ * stays close to the real one and a jump to any block lands on it even when
+ * that block has never been drawn. Callbacks reach the blocks through the viewer context and
  * are kept stable, so a tap or a new current hit does not re-parse blocks.
  */
-import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
-import { searchOutline, textOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { downloadOutline, searchOutline, textOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -31,13 +31,15 @@ import { AudioPlayerScreen } from '../audio_player_screen';
 import { ImageViewerScreen } from '../image_viewer_screen';
 import { VideoPlayerScreen } from '../video_player_screen';
 import { ManualCheckboxStates } from './manual_checkbox_states';
+import { loadManualNotes, manualNotesMarkdown } from './manual_notes_export';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
 import { ManualSearchStore } from './manual_search_store';
-import { ManualBlockList } from './manual_viewer_block_list';
+import { ManualBlockList, type ManualBlockPositions } from './manual_viewer_block_list';
 import { ManualViewerSearchBar } from './manual_viewer_search_bar';
 import { ManualViewerContext, type ManualViewerContextValue } from './manual_viewer_context';
 import {
   anchorBlock,
+  blocksUnderTitle,
   classifyLink,
   decodeManualContent,
   deepLinkKey,
@@ -60,26 +62,46 @@ export interface ManualViewerScreenProps {
   /** Language of the manual; read from the catalogue when not given. */
   languageId?: string | null;
   /**
-   * Opens a downloaded audio, video or image material as a new page (the
+   * Opens a downloaded audio, video or image material, or another manual, as a new page (the
    * caller owns the navigation stack; `ManualMaterialPlayer` draws the page).
    */
   onOpenMaterial: (resource: AppResource) => void;
 }
 
 const SCROLL_MS = 300;
-// Blocks just above a jump target mount as it arrives and may move it; re-aligning over a
-// few frames puts its top back at the top of the view.
-const SETTLE_FRAMES = 12;
+// A far target is drawn (in slices) only once the jump nears it, and blocks just above it may
+// move it as they are measured; re-aligning for up to a second of frames lands it exactly.
+const SETTLE_FRAMES = 60;
 const FOCUS_WAIT_FRAMES = 30;
 const SEARCH_PREPARE_DELAY_MS = 300;
+// How far down the view the current hit may lie when its block's top is at the top.
+const HIT_SHOWN_SHARE = 0.7;
 
-/** The page a material from a manual opens in. */
+/**
+ * Hands a text file to the reader: a download in the browser. (A share sheet on the phones
+ * needs a share facility in the platform layer, which it does not have yet.)
+ */
+function saveTextFile(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/markdown;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/**
+ * The page a material from a manual opens in. Another manual opens in a viewer of its own,
+ * whose materials open through `onOpenMaterial` in turn; back returns to where the reader was.
+ */
 export function ManualMaterialPlayer({
   resource,
   downloader,
+  onOpenMaterial,
 }: {
   resource: AppResource;
   downloader: ResourceDownloader;
+  onOpenMaterial?: ((resource: AppResource) => void) | undefined;
 }): ReactNode {
   const common = {
     resourceId: resource.id,
@@ -87,6 +109,17 @@ export function ManualMaterialPlayer({
     extension: resource.extension,
     downloader,
   };
+  if (resource.category === 'manual') {
+    return onOpenMaterial ? (
+      <ManualViewerScreen
+        resourceId={resource.id}
+        title={resource.title}
+        downloader={downloader}
+        languageId={resource.languageId}
+        onOpenMaterial={onOpenMaterial}
+      />
+    ) : null;
+  }
   switch (playerKindOf(resource.category)) {
     case 'audio':
       return <AudioPlayerScreen {...common} />;
@@ -128,8 +161,11 @@ export function ManualViewerScreen({
   const searchbarRef = useRef<HTMLIonSearchbarElement>(null);
   // The position handles: each mounted slot's element by block index.
   const [blockElements] = useState(() => new Map<number, HTMLElement>());
+  // Where any block stands, drawn or not: a jump aims there until the block is drawn.
+  const blockPositionsRef = useRef<ManualBlockPositions | null>(null);
   const scrollAnimation = useRef<number | null>(null);
   const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
 
   // A fresh map per opened manual: ticks of the previous manual never show here.
   const checkboxes = useMemo(
@@ -159,19 +195,26 @@ export function ManualViewerScreen({
       setManual(next);
       // A store failure goes to the error log; the manual stays readable with the written ticks.
       void checkboxes.load();
-      // Once the first blocks are drawn, ready the search so the first keystroke is as quick as the next.
-      prepareTimer = setTimeout(
-        () => ManualProtocolParsers.prepareSearch(next.blocks),
-        SEARCH_PREPARE_DELAY_MS,
-      );
     };
-    let prepareTimer: ReturnType<typeof setTimeout> | undefined;
     void load();
     return () => {
-      clearTimeout(prepareTimer);
       shown = false;
     };
   }, [downloader, resourceId, checkboxes]);
+
+  const blocks = useMemo(
+    () => (manual ? blocksUnderTitle(manual.blocks, title) : undefined),
+    [manual, title],
+  );
+  useEffect(() => {
+    if (!blocks) return undefined;
+    // Once the first blocks are drawn, ready the search so the first keystroke is as quick as the next.
+    const prepareTimer = setTimeout(
+      () => ManualProtocolParsers.prepareSearch(blocks),
+      SEARCH_PREPARE_DELAY_MS,
+    );
+    return () => clearTimeout(prepareTimer);
+  }, [blocks]);
 
   useEffect(() => {
     if (givenLanguageId !== undefined) return undefined;
@@ -208,14 +251,30 @@ export function ManualViewerScreen({
   useEffect(() => stopScrolling, [stopScrolling]);
 
   const scrollToBlock = useCallback(
-    (index: number) => {
+    // `offset`: how far past the block's top the view should start (a restored reading place).
+    (index: number, offset = 0) => {
       const root = scrollRef.current;
-      const element = blockElements.get(index);
-      if (!root || !element) return;
+      if (!root || (!blockElements.has(index) && !blockPositionsRef.current)) return;
       stopScrolling();
       // Read afresh on every frame: blocks mounting on the way change where the target is.
       const targetTop = (): number => {
-        const top = element.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+        // The first block sits under the title line: the jump to it is the jump to the top.
+        if (index === 0 && offset === 0) return 0;
+        const rootTop = root.getBoundingClientRect().top - root.scrollTop;
+        // Only the blocks around the view are drawn: until the target is, its place in the layout.
+        const element = blockElements.get(index);
+        if (!element) {
+          const estimated = (blockPositionsRef.current?.topOf(index) ?? root.scrollTop) + offset;
+          return Math.max(0, Math.min(estimated, root.scrollHeight - root.clientHeight));
+        }
+        let top = element.getBoundingClientRect().top - rootTop + offset;
+        // The block's top comes to the top, unless that leaves the current hit (in a long block,
+        // or in a section that has just opened) below the view: then the hit comes into view.
+        const hit = element.querySelector('mark[data-search="hit"][data-highlight="current"]');
+        if (hit) {
+          const hitTop = hit.getBoundingClientRect().top - rootTop;
+          if (hitTop - top > root.clientHeight * HIT_SHOWN_SHARE) top = hitTop - root.clientHeight / 3;
+        }
         return Math.max(0, Math.min(top, root.scrollHeight - root.clientHeight));
       };
       const from = root.scrollTop;
@@ -226,7 +285,8 @@ export function ManualViewerScreen({
       const frame = (now: number): void => {
         const t = Math.min(1, (now - started) / SCROLL_MS);
         root.scrollTop = from + (targetTop() - from) * easeInOut(t);
-        if (t < 1 || (settleFrames-- > 0 && Math.abs(root.scrollTop - targetTop()) > 1)) {
+        const landed = blockElements.has(index) && Math.abs(root.scrollTop - targetTop()) <= 1;
+        if (t < 1 || (settleFrames-- > 0 && !landed)) {
           scrollAnimation.current = requestAnimationFrame(frame);
         } else {
           scrollAnimation.current = null;
@@ -238,7 +298,6 @@ export function ManualViewerScreen({
     [stopScrolling, blockElements],
   );
 
-  const blocks = manual?.blocks;
   const onSearch = useStableCallback((text: string): void => {
     // The hits of the query before narrow the scan while the reader types on.
     const found =
@@ -280,8 +339,28 @@ export function ManualViewerScreen({
   };
 
   const openMedia = useStableCallback((resource: AppResource) => {
-    // Only the players open from a manual; another manual or an unknown category stays put.
-    if (playerKindOf(resource.category) !== null) onOpenMaterial(resource);
+    // The players and other manuals open from a manual; an unknown category stays put.
+    if (playerKindOf(resource.category) !== null || resource.category === 'manual') onOpenMaterial(resource);
+  });
+
+  const showNotDownloaded = useStableCallback((resource: AppResource) => {
+    void presentAlert({
+      header: 'Resource Not Downloaded',
+      message: 'Please download this resource from the main list first.',
+      buttons: [
+        {
+          text: l10n('manual_download_now'),
+          htmlAttributes: { 'data-testid': 'manual_viewer.not_downloaded.download' },
+          handler: () => {
+            // Opened once it is here; a failed download leaves the reader where he was.
+            void downloader.downloadResource(resource.id).then((done) => {
+              if (done) openMedia(resource);
+            });
+          },
+        },
+        { text: 'OK', role: 'cancel', htmlAttributes: { 'data-testid': 'manual_viewer.not_downloaded.ok' } },
+      ],
+    });
   });
 
   const handleDeepLink = (target: string): void => {
@@ -299,8 +378,8 @@ export function ManualViewerScreen({
         languageId,
       });
       if (!resource) return;
-      // A material that is not downloaded is silently not opened.
       if (await downloader.isDownloaded(resource.id)) openMedia(resource);
+      else showNotDownloaded(resource);
     })();
   };
 
@@ -310,9 +389,10 @@ export function ManualViewerScreen({
       const block = manual ? anchorBlock(manual.anchors, link.anchor) : null;
       if (block !== null) scrollToBlock(block);
     } else if (link.kind === 'external') {
-      // Web addresses leave the app only through the platform's opener, never by navigating this page.
+      // Web and mail addresses leave the app only through the platform's opener, never by
+      // navigating this page.
       if (link.url !== null) void platform.urlOpener.open(link.url);
-    } else {
+    } else if (link.kind === 'deep') {
       handleDeepLink(link.target);
     }
   });
@@ -335,12 +415,46 @@ export function ManualViewerScreen({
       onCheckboxToggled,
       onLinkTap: handleLink,
       onOpenMedia: openMedia,
+      onMaterialNotDownloaded: showNotDownloaded,
     }),
-    [database, downloader, resourceId, languageId, checkboxStates, onCheckboxToggled, handleLink, openMedia],
+    [
+      database,
+      downloader,
+      resourceId,
+      languageId,
+      checkboxStates,
+      onCheckboxToggled,
+      handleLink,
+      openMedia,
+      showNotDownloaded,
+    ],
   );
+
+  const exportNotes = (): void => {
+    const userId = downloader.userId;
+    if (!blocks || userId === undefined) return;
+    void (async () => {
+      const notes = await loadManualNotes(database, userId, resourceId, blocks);
+      const text = manualNotesMarkdown(title, blocks, notes, checkboxStates, {
+        heading: l10n('manual_notes_heading'),
+        emptyNote: l10n('manual_note_empty'),
+      });
+      saveTextFile(`${title} - ${l10n('manual_notes_heading')}.md`, text);
+    })();
+  };
 
   const trailing = (
     <>
+      <button
+        type="button"
+        className="manual-viewer-icon-button"
+        aria-label={l10n('manual_export_notes')}
+        data-testid="manual_viewer.header.export"
+        disabled={!blocks || downloader.userId === undefined}
+        onClick={exportNotes}
+      >
+        <IonIcon icon={downloadOutline} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className="manual-viewer-icon-button"
@@ -394,11 +508,12 @@ export function ManualViewerScreen({
               <AppText.heading2 text={title} style={{ fontWeight: 700 }} testId="manual_viewer.body.title" />
             </div>
             <ManualBlockList
-              blocks={manual.blocks}
+              blocks={blocks ?? manual.blocks}
               fontSize={fontSize}
               search={searchStore}
               scrollRef={scrollRef}
               blockElements={blockElements}
+              positionsRef={blockPositionsRef}
             />
           </ManualViewerContext.Provider>
         )}

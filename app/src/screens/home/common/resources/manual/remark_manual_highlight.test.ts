@@ -123,8 +123,8 @@ describe('highlight syntax', () => {
       }
     };
     walk(hast);
-    // The link text is never marked; its target "#==med==" is, and the link still works.
+    // Neither the link text nor its target is marked: the link keeps going where it went.
     expect(highlights).toEqual(['current:Med', 'other:med']);
-    expect(JSON.stringify(hast)).toContain('"href":"#==med=="');
+    expect(JSON.stringify(hast)).toContain('"href":"#med"');
   });
 });

@@ -177,12 +177,24 @@ function openHighlight(context: CompileContext): ManualHighlight | undefined {
 
 const exitText: Handle = function (this: CompileContext, token: Token) {
   const node = openHighlight(this);
-  if (node) node.value = this.sliceSerialize(token);
+  if (!node) return;
+  node.value = this.sliceSerialize(token);
+  // Where the text stands, so a search hit inside an author's highlight can be marked within it.
+  node.data.hChildren = [
+    {
+      type: 'text',
+      value: node.value,
+      position: {
+        start: { line: token.start.line, column: token.start.column, offset: token.start.offset },
+        end: { line: token.end.line, column: token.end.column, offset: token.end.offset },
+      },
+    },
+  ];
 };
 
 const exitHighlight: Handle = function (this: CompileContext, token: Token) {
   const node = openHighlight(this);
-  if (node) node.data.hChildren = [{ type: 'text', value: node.value }];
+  if (node && node.data.hChildren.length === 0) node.data.hChildren = [{ type: 'text', value: node.value }];
   this.exit(token);
 };
 

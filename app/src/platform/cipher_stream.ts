@@ -1,0 +1,105 @@
+// Enciphering a byte stream as it arrives, for downloads: the bytes are gathered into chunks of
+// whole AES blocks, run through the key stream at their place in the content and handed to the
+// writer. The stream may start anywhere in the content (a resumed download), also inside a
+// block: the first chunk then begins with as many stand-in bytes as the block has before the
+// start, so that the key stream lines up, and those bytes are dropped from the output again.
+import { AES_BLOCK_BYTES, COUNTER_BLOCK_BYTES } from './aes_ctr';
+
+/** The longest that received bytes wait in the staging chunk before they are written. */
+const FLUSH_AFTER_MS = 250;
+
+export interface StreamCipher {
+  /** The key stream's first counter block, for content offset 0. */
+  counterBlock: Uint8Array;
+  /** Content bytes before the stream's first byte. */
+  contentOffset: number;
+  /** XORs `input` with the key stream from `counter`; may answer in a new buffer. */
+  encrypt(counter: Uint8Array, input: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface PumpOptions {
+  source: ReadableStream<Uint8Array>;
+  /** Without one the bytes are written as they come (the service enciphered them). */
+  cipher?: StreamCipher;
+  /** Bytes per cipher call and per write. */
+  chunkBytes: number;
+  /** Writes `bytes` at the next place of the file; the pump waits for it. */
+  write(bytes: Uint8Array): Promise<void> | void;
+  /** Told the stream's bytes written so far, after every write. */
+  onProgress?: (written: number) => void;
+}
+
+/** The counter block `blocks` blocks after `counterBlock`, counting in its last 32 bits only. */
+export function counterAfter(counterBlock: Uint8Array, blocks: number): Uint8Array {
+  if (counterBlock.length !== COUNTER_BLOCK_BYTES) throw new Error('A counter block is 16 bytes');
+  const counter = new Uint8Array(counterBlock);
+  const view = new DataView(counter.buffer);
+  view.setUint32(12, (view.getUint32(12) + (blocks % 2 ** 32)) % 2 ** 32);
+  return counter;
+}
+
+/** Pumps the whole stream through the cipher into the writer; answers the bytes written. */
+export async function pumpStream(options: PumpOptions): Promise<number> {
+  const { cipher, write, onProgress } = options;
+  const chunkBytes = Math.max(AES_BLOCK_BYTES, options.chunkBytes - (options.chunkBytes % AES_BLOCK_BYTES));
+  let position = cipher?.contentOffset ?? 0;
+  let written = 0;
+  // The stand-in bytes before a start inside a block; only the first chunk has them.
+  let lead = position % AES_BLOCK_BYTES;
+  // One staging buffer for the whole stream: a fresh one per chunk would leave the collector a
+  // material's worth of garbage to find.
+  const staging = new Uint8Array(chunkBytes);
+  let filled = lead;
+  let lastFlush = Date.now();
+
+  const flush = async (): Promise<void> => {
+    if (filled === lead) return;
+    let output: Uint8Array = staging.subarray(0, filled);
+    if (cipher) {
+      const counter = counterAfter(cipher.counterBlock, Math.floor(position / AES_BLOCK_BYTES));
+      output = await cipher.encrypt(counter, output);
+    }
+    const bytes = output.subarray(lead);
+    await write(bytes);
+    written += bytes.length;
+    position += bytes.length;
+    // A write cut before a chunk was full may end inside a block: the next one lines up again.
+    lead = cipher ? position % AES_BLOCK_BYTES : 0;
+    filled = lead;
+    lastFlush = Date.now();
+    onProgress?.(written);
+  };
+
+  const reader = options.source.getReader();
+  // Bytes that arrived before the stream failed are written all the same: a resumed download
+  // then asks only for what is missing.
+  const read = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+    try {
+      return await reader.read();
+    } catch (error) {
+      await flush().catch(() => undefined);
+      throw error;
+    }
+  };
+  try {
+    for (let chunk = await read(); !chunk.done; chunk = await read()) {
+      let data = chunk.value;
+      while (data.length > 0) {
+        const take = Math.min(data.length, chunkBytes - filled);
+        staging.set(data.subarray(0, take), filled);
+        filled += take;
+        data = data.subarray(take);
+        if (filled === chunkBytes) await flush();
+      }
+      // On a slow link a chunk takes long to fill: what came is written (and shown) anyway.
+      if (Date.now() - lastFlush >= FLUSH_AFTER_MS) await flush();
+    }
+    await flush();
+  } catch (error) {
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+  return written;
+}
