@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import type { StoreHarness } from '../src/dev/harness_store';
+import { schemaVersion } from '../src/database/schema';
 
 declare global {
   interface Window {
@@ -68,7 +69,7 @@ test('keeps its data across a reload and tells a second tab the app is open else
     languages: ['first'],
     note: 'note first',
     found: ['u1'],
-    version: 19,
+    version: schemaVersion,
   });
 
   const second = await context.newPage();
@@ -111,7 +112,7 @@ test('keeps its data across a browser restart', async () => {
       languages: ['before restart'],
       note: 'note before restart',
       found: ['u1'],
-      version: 19,
+      version: schemaVersion,
     });
     await second.close();
   } finally {

@@ -23,6 +23,7 @@ import {
   type KillKind,
   type StoreState,
 } from './store_crash_helpers';
+import { schemaVersion } from '../src/database/schema';
 
 /** A browser of our own on the profile directory, watched like the suite's own pages. */
 const launch = async (userDataDir: string): Promise<BrowserContext> =>
@@ -52,7 +53,7 @@ function inFlight(log: CommitLog, runs: number, kind: string): string[] {
 /** Everything the file must show after `runs` killed runs, `log` being what they reported. */
 function checkState(state: StoreState, log: CommitLog, runs: number, kind: string): void {
   expect(state.integrity, 'PRAGMA integrity_check').toEqual(['ok']);
-  expect(state.version).toBe(19);
+  expect(state.version).toBe(schemaVersion);
   const pending = inFlight(log, runs, kind);
   for (const [unit, count] of Object.entries(state.batches)) {
     expect(count, `rows of batch ${unit}`).toBe(ROWS_PER_UNIT);
