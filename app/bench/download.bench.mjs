@@ -9,13 +9,13 @@
 // is served beside it from the same origin.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { peakGrowth, rendererPids, resetPeaks } from './renderer_memory.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8196);
 const sizesMb = (process.env.BENCH_DOWNLOAD_MB ?? '100,400').split(',').map(Number);
@@ -24,55 +24,6 @@ const ownDist = process.env.BENCH_DIST;
 const targets = { rateShare: 0.5, memoryMb: 64 };
 const MB = 1024 * 1024;
 const RESOURCE = 'bench-download';
-
-function rendererPids() {
-  const parents = new Map();
-  const commands = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      commands.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8'));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const isMine = (pid) => {
-    for (let p = pid; p > 1; p = parents.get(p) ?? 0) if (p === process.pid) return true;
-    return false;
-  };
-  return [...commands]
-    .filter(([pid, cmd]) => cmd.includes('--type=renderer') && isMine(pid))
-    .map(([pid]) => pid);
-}
-
-function statusKb(pid, field) {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) * 1024 : undefined;
-}
-
-function resetPeaks(pids) {
-  const before = new Map();
-  for (const pid of pids) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      before.set(pid, statusKb(pid, 'VmRSS'));
-    } catch {
-      // not ours to reset, or gone
-    }
-  }
-  return before;
-}
-
-function peakGrowth(before) {
-  let growth;
-  for (const [pid, rss] of before) {
-    const peak = statusKb(pid, 'VmHWM');
-    if (peak !== undefined && rss !== undefined) growth = Math.max(growth ?? 0, peak - rss);
-  }
-  return growth;
-}
 
 const contentTypes = {
   '.html': 'text/html',

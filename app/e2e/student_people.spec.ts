@@ -80,6 +80,17 @@ test('a new student creates a profile with an upright photo, edits it, and canno
   const photoPath = testInfo.outputPath('student_sideways.jpg');
   writeSidewaysPhoto(photoPath);
 
+  // A Cancel pressed while the sheet is still rising closes it all the same.
+  await page.getByTestId('people.empty.create').click();
+  await page.evaluate(async () => {
+    for (;;) {
+      const cancel = document.querySelector<HTMLElement>('[data-testid="profile_form.header.cancel"]');
+      if (cancel) return cancel.click();
+      await new Promise((frame) => requestAnimationFrame(frame));
+    }
+  });
+  await expect(form(page)).toBeHidden();
+
   await page.getByTestId('people.empty.create').click();
   await expect(page.getByTestId('profile_form.header.title')).toHaveText('New Profile');
   // The wheel starts on 1 January 2010 and goes no later than today; the gender starts at other.

@@ -286,9 +286,10 @@ test('a student, a new teacher and the administrator, from sign-up to practice o
     'Participant registered successfully!',
   );
   await snap(teacher.page, testInfo, '11_teacher_scans_profile');
-  // Tapping the panel away lets the scanner close by itself a moment later.
+  // Tapping the panel away readies the scanner for the next code; "Done" goes back.
   await teacher.page.getByTestId('scan_qr.feedback.barrier').click({ position: { x: 20, y: 20 } });
   await expect(feedback).toHaveCount(0);
+  await teacher.page.getByTestId('scan_qr.session.done').click();
   await expect(teacher.page.getByTestId('scan_qr')).toHaveCount(0, { timeout: 5_000 });
   const participants = teacher.page.getByTestId(/^course_detail\.participants\.row\.[^.]+\.name$/);
   await expect(participants).toHaveText(['Tara Rao']);

@@ -1,8 +1,9 @@
 #!/bin/sh
-# Runs a command beside a throwaway PostgreSQL cluster, as with_postgres.sh does for the suite:
-# initdb in a temp dir, a private unix socket (PG_TEST_PORT, default 54339), DATABASE_URL set
-# for the command, the cluster stopped and removed afterwards. The two-instance suite and its
-# load test run this way.
+# Runs a command beside a throwaway PostgreSQL cluster: initdb in a temp dir, a private unix
+# socket (PG_TEST_PORT, default 54339), DATABASE_URL set for the command, the cluster stopped and
+# removed afterwards. The suite on PostgreSQL (with_postgres.sh), the two-instance suite and its
+# load test run this way. PostgreSQL refuses to run as root, so as root the cluster runs as the
+# "postgres" user.
 set -eu
 
 bin=${PG_BIN:-$(pg_config --bindir 2>/dev/null || true)}
@@ -26,7 +27,7 @@ stop() {
 trap stop EXIT INT TERM
 
 as_pg initdb -D "$work/data" -U "$owner" --auth=trust --encoding=UTF8 --locale=C.UTF-8 >/dev/null
-# Two instances with their pools, the listeners and the test's own connections.
+# Room for two instances with their pools, the listeners and the tests' own connections.
 as_pg pg_ctl -D "$work/data" -l "$work/log" -w \
   -o "-c listen_addresses='' -c unix_socket_directories='$work' -p $port -c fsync=off -c max_connections=100" \
   start >/dev/null
