@@ -64,13 +64,15 @@ async function main(root: Root): Promise<void> {
       showLaunch(root);
     }
 
-    // Only the window that holds the lock may touch the files; no player is open yet.
-    await sweepTemporaryCopies(platform.files);
-
     const { preferences, secureStorage } = platform;
-    await step('storage', () =>
-      Promise.all([preferences.containsKey(LANGUAGE_PREFERENCE), secureStorage.read(STORAGE_PROBE)]),
-    );
+    await Promise.all([
+      // Only the window that holds the lock may touch the files, and no player is open yet; the
+      // folder is emptied beside the first reads rather than before them.
+      sweepTemporaryCopies(platform.files),
+      step('storage', () =>
+        Promise.all([preferences.containsKey(LANGUAGE_PREFERENCE), secureStorage.read(STORAGE_PROBE)]),
+      ),
+    ]);
 
     const connection = AppDatabase._openConnection(new WebSqliteDriver());
     const database = new AppDatabase(connection, { clock: platform.clock });
