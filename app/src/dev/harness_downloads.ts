@@ -3,13 +3,8 @@
 // against a plain streamed fetch of the same bytes into OPFS without the cipher.
 //
 // Installed on import, like harness_materials.ts.
-import { HttpClient } from '../core/http_client';
-import type { Platform } from '../platform/platform';
-import { createWebPlatform } from '../platform/web_platform';
-import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
-import type { AppDatabase } from '../database/app_database';
+import { benchSession, storeBenchKey } from './harness_session';
 
-const BENCH_USER = 'bench-user';
 export const DOWNLOAD_RESOURCE = 'bench-download';
 const REFERENCE_FILE = 'bench-reference.bin';
 
@@ -27,39 +22,15 @@ export interface DownloadsHarness {
   reference(): Promise<DownloadTiming>;
 }
 
-interface Session {
-  platform: Platform;
-  downloader: ResourceDownloader;
-}
-
-let session: Promise<Session> | undefined;
-
-function startSession(): Promise<Session> {
-  session ??= (async () => {
-    const platform = await createWebPlatform();
-    const httpClient = new HttpClient(platform.http, {
-      baseUrl: location.origin,
-      connectTimeoutMs: 60_000,
-      receiveTimeoutMs: 60_000,
-      maxRedirects: 5,
-      headers: {},
-    });
-    const store = window.__harness?.['store'] as { db: AppDatabase } | undefined;
-    if (!store) throw new Error('The store harness is not installed');
-    const database = store.db;
-    return {
-      platform,
-      downloader: new ResourceDownloader({ httpClient, userId: BENCH_USER, database, platform }),
-    };
-  })();
-  return session;
-}
+const startSession = benchSession;
 
 const downloads: DownloadsHarness = {
   async prepare(keyHex) {
     const { platform } = await startSession();
-    const key = (keyHex.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
-    await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
+    await storeBenchKey(
+      platform,
+      new Uint8Array((keyHex.match(/../g) ?? []).map((pair) => parseInt(pair, 16))),
+    );
   },
 
   async download() {

@@ -4,18 +4,12 @@
 //
 // Installed on import: harness.ts creates window.__harness after its imports have run, so the
 // handles are added once that module's own body has finished.
-import { HttpClient } from '../core/http_client';
-import type { AppDatabase } from '../database/app_database';
 import { AppResource } from '../database/records';
 import { DateTime } from '../core/utils/date_time';
-import type { Platform } from '../platform/platform';
-import { createWebPlatform } from '../platform/web_platform';
 import { counterSegments } from '../platform/aes_ctr';
 import { WEBCRYPTO_CHUNK_BYTES, WEBCRYPTO_CHUNKS_IN_FLIGHT } from '../platform/aes_ctr_file_protocol';
 import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
-import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
-
-const BENCH_USER = 'bench-user';
+import { BENCH_USER, benchDatabase, benchSession, storeBenchKey } from './harness_session';
 const BENCH_RESOURCE = 'bench-material';
 const TAG_BYTES = 16;
 
@@ -46,44 +40,12 @@ export interface MaterialsHarness {
   cleanUp(): Promise<void>;
 }
 
-interface Session {
-  platform: Platform;
-  downloader: ResourceDownloader;
-}
-
 const fromHex = (hex: string): Uint8Array<ArrayBuffer> =>
   new Uint8Array((hex.match(/../g) ?? []).map((pair) => parseInt(pair, 16)));
 
 let materialKey: Uint8Array<ArrayBuffer> = new Uint8Array(32);
 
-let session: Promise<Session> | undefined;
-
-function database(): AppDatabase {
-  const store = window.__harness?.['store'] as { db: AppDatabase } | undefined;
-  if (!store) throw new Error('The store harness is not installed');
-  return store.db;
-}
-
-function startSession(): Promise<Session> {
-  session ??= (async () => {
-    const platform = await createWebPlatform();
-    const httpClient = new HttpClient(platform.http, {
-      baseUrl: location.origin,
-      connectTimeoutMs: 60_000,
-      receiveTimeoutMs: 60_000,
-      maxRedirects: 5,
-      headers: {},
-    });
-    const downloader = new ResourceDownloader({
-      httpClient,
-      userId: BENCH_USER,
-      database: database(),
-      platform,
-    });
-    return { platform, downloader };
-  })();
-  return session;
-}
+const startSession = benchSession;
 
 function fillPattern(bytes: Uint8Array): void {
   // Content does not matter to the cipher's speed; a cheap pattern avoids 64 KiB random calls.
@@ -96,7 +58,7 @@ const materials: MaterialsHarness = {
     const { platform, downloader } = await startSession();
     const key = fromHex(keyHex);
     materialKey = key;
-    await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
+    await storeBenchKey(platform, key);
     const file = new Uint8Array(MATERIAL_IV_BYTES + bytes + TAG_BYTES);
     const iv = fromHex(ivHex);
     file.set(iv);
@@ -104,7 +66,7 @@ const materials: MaterialsHarness = {
     fillPattern(body);
     await platform.aes.transform(key, gcmContentCounter(iv), body, body);
     await platform.files.writeFile(await downloader._getLocalPath(BENCH_RESOURCE), file);
-    await database().upsertAppResources([
+    await benchDatabase().upsertAppResources([
       new AppResource({
         id: BENCH_RESOURCE,
         userId: BENCH_USER,
