@@ -12,26 +12,41 @@ export interface OpfsEntry {
   size: number;
 }
 
-/** The files of an OPFS folder (an absolute path such as "/tmp"); empty when it is missing. */
+/**
+ * The files of an OPFS folder (an absolute path such as "/tmp"); empty when it is missing. The
+ * app renames and removes files while a download runs, so a listing the browser cuts short is
+ * taken again.
+ */
 export async function opfsFiles(page: Page, folder: string): Promise<OpfsEntry[]> {
   return page.evaluate(async (path) => {
-    let directory = await navigator.storage.getDirectory();
-    try {
-      for (const name of path.split('/').filter(Boolean))
-        directory = await directory.getDirectoryHandle(name);
-    } catch {
-      return [];
+    const list = async (): Promise<{ name: string; size: number }[]> => {
+      let directory = await navigator.storage.getDirectory();
+      try {
+        for (const name of path.split('/').filter(Boolean))
+          directory = await directory.getDirectoryHandle(name);
+      } catch {
+        return [];
+      }
+      const found: { name: string; size: number }[] = [];
+      // The DOM library lacks the async iterator of a directory handle.
+      const entries = (
+        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind !== 'file') continue;
+        // A file renamed or removed between the listing and the read is simply gone.
+        const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+        if (file) found.push({ name, size: file.size });
+      }
+      return found.sort((a, b) => a.name.localeCompare(b.name));
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await list();
+      } catch (error) {
+        if (attempt === 5) throw error;
+      }
     }
-    const found: { name: string; size: number }[] = [];
-    // The DOM library lacks the async iterator of a directory handle.
-    const entries = (
-      directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind === 'file')
-        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
-    }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
   }, folder);
 }
 
