@@ -11,7 +11,7 @@ import './core/design_system/global_styles';
 import { ApiService } from './core/api_service';
 import { appOriginTag, isDebugBuild, serviceBaseUrl } from './core/build_settings';
 import { ImageCacheContext } from './core/design_system/profile_photo';
-import { L10nService } from './core/l10n_service';
+import { L10nService, languageFilePath } from './core/l10n_service';
 import { debugLog, setLogSink } from './core/log';
 import { PlatformContext } from './core/platform_context';
 import {
@@ -36,6 +36,7 @@ import { LaunchScreen } from './screens/launch/launch_screen';
 import { StartupFailureScreen } from './screens/launch/startup_failure_screen';
 import { sweepTemporaryCopies } from './screens/home/common/resources/temporary_copy';
 import { failureLanguage } from './screens/launch/startup_failure_texts';
+import { PrefetchedAssets } from './platform/prefetched_assets';
 
 // The component kit loads after the first screen (see app_router) and marks the page with its
 // mode then; marked now, the first screens already have the fonts and rules of that mode and
@@ -52,30 +53,28 @@ async function main(root: Root): Promise<void> {
   showLaunch(root);
   let platform: Platform | undefined;
   try {
+    // The lock is asked for beside the platform: neither needs the other, and only the steps
+    // after both touch the files.
+    const lockHeld = step('lock', holdAppLock);
+    lockHeld.catch(() => undefined);
     platform = await step('platform', selectPlatform);
     setLogSink(platform.log);
-    L10nService.configure(platform.assets);
+    const assets = new PrefetchedAssets(platform.assets);
+    L10nService.configure(assets);
 
     // One window at a time owns the local store. A second one says so, and starts by itself
     // once the other has been closed and has handed the lock over.
-    if (!(await step('lock', holdAppLock))) {
+    if (!(await lockHeld)) {
       await showFailure(root, platform, 'another_window');
       await step('lock', waitForAppLock);
       showLaunch(root);
     }
 
-    const { preferences, secureStorage } = platform;
-    await Promise.all([
-      // Only the window that holds the lock may touch the files, and no player is open yet; the
-      // folder is emptied beside the first reads rather than before them.
-      sweepTemporaryCopies(platform.files),
-      step('storage', () =>
-        Promise.all([preferences.containsKey(LANGUAGE_PREFERENCE), secureStorage.read(STORAGE_PROBE)]),
-      ),
-    ]);
+    // Only the window that holds the lock may touch the files. The folder of plain copies is
+    // emptied beside the first reads; a material opened before it is empty waits for it.
+    void sweepTemporaryCopies(platform.files);
 
-    const connection = AppDatabase._openConnection(new WebSqliteDriver());
-    const database = new AppDatabase(connection, { clock: platform.clock });
+    const { preferences, secureStorage, device } = platform;
     ApiService.configure({
       transport: platform.http,
       cookieStoreFactory: platform.cookieStoreFactory,
@@ -85,9 +84,26 @@ async function main(root: Root): Promise<void> {
       appOriginTag: appOriginTag(),
       debug: isDebugBuild(),
     });
-    await step('service', () => ApiService.instance.init());
+    const settled = await Promise.allSettled([
+      // The first screen's texts are on their way while the storage opens.
+      preferences
+        .getString(LANGUAGE_PREFERENCE)
+        .catch(() => undefined)
+        .then((chosen) => assets.prefetch(languageFilePath(failureLanguage(chosen, device.locale()))))
+        // A guess that cannot be made costs nothing but the head start.
+        .catch(() => undefined),
+      step('storage', () =>
+        Promise.all([preferences.containsKey(LANGUAGE_PREFERENCE), secureStorage.read(STORAGE_PROBE)]),
+      ),
+      step('service', () => ApiService.instance.init()),
+    ]);
+    // Told in the order the steps used to run in, so a broken storage is named before the
+    // service client that stands on it.
+    for (const result of settled) if (result.status === 'rejected') throw result.reason;
     void navigator.storage?.persist?.();
 
+    const connection = AppDatabase._openConnection(new WebSqliteDriver());
+    const database = new AppDatabase(connection, { clock: platform.clock });
     const registry = buildRegistry(platform, database);
     const imageCache = new WebImageCache();
     root.render(

@@ -120,8 +120,9 @@ export class ApiService {
 
   private async _init(): Promise<void> {
     const { files, cookieStoreFactory } = this._config;
+    // A store that keeps its cookies on disk makes its own folder; the browser's and the web
+    // view's keep theirs elsewhere and need none, so the first start makes no folder for them.
     const directory = `${await files.documentsDirectory()}/.cookies/`;
-    if (!(await files.exists(directory))) await files.createDirectory(directory);
     this.cookieStore = await cookieStoreFactory(directory);
     this.httpClient.stages.push(
       this._cookieStage(),

@@ -45,7 +45,7 @@ export class L10nService {
     if (!assets) throw new Error('L10nService.configure was not called before load');
     if (!LANGUAGE_CODE.test(code)) throw new Error(`Invalid language code: ${JSON.stringify(code)}`);
 
-    const path = `assets/lang/${code}.json`;
+    const path = languageFilePath(code);
     const text = await assets.loadText(path);
     const catalogue = decodeCatalogue(text, path);
     if (ticket === this._loadTicket) {
@@ -71,6 +71,11 @@ export class L10nService {
     }
     return text;
   }
+}
+
+/** The packaged file of a language's texts. */
+export function languageFilePath(code: string): string {
+  return `assets/lang/${code}.json`;
 }
 
 /** The localized text of `key`, e.g. `l10n('teachers')` or `l10n('delete_registration_confirm', [name])`. */

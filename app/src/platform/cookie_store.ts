@@ -7,5 +7,5 @@ export interface CookieStore {
   saveFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void>;
 }
 
-/** Opens (creating when missing) the cookie store in a directory. */
+/** Opens the cookie store in a directory, creating the directory when the store keeps files there. */
 export type CookieStoreFactory = (directory: string) => Promise<CookieStore>;

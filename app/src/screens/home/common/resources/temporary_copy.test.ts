@@ -103,4 +103,27 @@ describe('the sweep at start and at sign-out', () => {
     expect(await downloader.isDownloaded('m1')).toBe(true);
     expect(await platform.files.exists(await platform.files.temporaryDirectory())).toBe(true);
   });
+
+  it('lets a material opened while the folder is emptied keep its copy', async () => {
+    // The emptying is held up until the opening has had every chance to write its copy.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = platform.files;
+    const sweep = sweepTemporaryCopies({
+      temporaryDirectory: () => real.temporaryDirectory(),
+      deleteDirectory: async (path) => {
+        await held;
+        await real.deleteDirectory(path);
+      },
+      createDirectory: (path) => real.createDirectory(path),
+    });
+    const copy = openTemporaryCopy(downloader, files, 'm1', 'mp3', 'audio/mpeg');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await sweep;
+    const outcome = await copy.outcome;
+    expect(outcome.kind).toBe('ready');
+    expect(await real.exists(outcome.kind === 'ready' ? outcome.path : '')).toBe(true);
+    copy.close();
+  });
 });

@@ -26,22 +26,29 @@ export interface TemporaryCopy {
 }
 
 const pendingDeletions = new Map<string, Promise<void>>();
+/** The emptying of the folder under way; an opening waits for it, so it never loses its copy. */
+let sweeping: Promise<void> = Promise.resolve();
 
 /**
- * Empties the temporary folder, where only plain copies of materials live: run at start, before
- * any screen (a player killed while open never deleted its copy), and at sign-out. A failure is
- * logged and nothing more; the next start tries again.
+ * Empties the temporary folder, where only plain copies of materials live: started at start
+ * before any screen can open a material (a player killed while open never deleted its copy), and
+ * run at sign-out. A material opened meanwhile waits for the folder to be empty before its copy is
+ * written. A failure is logged and nothing more; the next start tries again.
  */
-export async function sweepTemporaryCopies(
+export function sweepTemporaryCopies(
   files: Pick<FileSystem, 'temporaryDirectory' | 'deleteDirectory' | 'createDirectory'>,
 ): Promise<void> {
-  try {
-    const folder = await files.temporaryDirectory();
-    await files.deleteDirectory(folder);
-    await files.createDirectory(folder);
-  } catch (error) {
-    debugLog(`Could not empty the temporary folder: ${String(error)}`);
-  }
+  const sweep = sweeping.then(async () => {
+    try {
+      const folder = await files.temporaryDirectory();
+      await files.deleteDirectory(folder);
+      await files.createDirectory(folder);
+    } catch (error) {
+      debugLog(`Could not empty the temporary folder: ${String(error)}`);
+    }
+  });
+  sweeping = sweep;
+  return sweep;
 }
 
 export function openTemporaryCopy(
@@ -57,7 +64,7 @@ export function openTemporaryCopy(
   let url: string | undefined;
 
   const open = async (): Promise<CopyOutcome> => {
-    await pendingDeletions.get(copyName);
+    await Promise.all([sweeping, pendingDeletions.get(copyName)]);
     if (closed) return { kind: 'cancelled' };
     path = await downloader.decryptToCacheFile(resourceId, extension);
     if (path === undefined || !(await files.exists(path))) return { kind: 'nothing' };
