@@ -99,6 +99,14 @@ export async function cachedSession<T>(
   return loaded?.value;
 }
 
+/**
+ * A finished catalogue answer still fresh at `now`, or `undefined`. A bus need not be heard first:
+ * a material shown a moment longer is no breach (see `forgetVisibleResources`).
+ */
+export function peekResources<T>(db: Db, key: string, now: number): T | undefined {
+  return cachesOf(db).resources.get(key, now) as T | undefined;
+}
+
 export async function cachedResources<T>(db: Db, key: string, now: number, load: () => Promise<T>) {
   const caches = cachesOf(db);
   const hit = caches.resources.get(key, now) as T | undefined;

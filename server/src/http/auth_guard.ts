@@ -8,6 +8,7 @@ import type { Services } from '../services.js';
 import { HttpError, forbidden } from './errors.js';
 
 export const SESSION_COOKIE = 'session';
+const SAFE_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface Auth {
   user: UserRow;
@@ -62,15 +63,17 @@ export async function resolveAuth(services: Services, request: FastifyRequest): 
   return null;
 }
 
-/** The answer from fresh copies alone, or `undefined` when the database must be asked. */
+/**
+ * The answer from fresh copies alone, or `undefined` when the database must be asked. It asks
+ * about the first candidate only (the bearer token before the cookie), without building the
+ * list: this runs on every signed-in request.
+ */
 function resolveAuthAtOnce(services: Services, request: FastifyRequest): Auth | null | undefined {
-  const now = services.now();
-  const tokens = candidates(request);
-  if (tokens.length === 0) return null;
-  const first = tokens[0];
-  if (!first) return null;
-  const found = peekLiveSession(services.db, first.token, now);
-  return found && { ...found, viaCookie: first.viaCookie };
+  const bearer = bearerToken(request);
+  const token = bearer ?? cookieToken(request);
+  if (token === undefined) return null;
+  const found = peekLiveSession(services.db, token, services.now());
+  return found && { user: found.user, sessionId: found.sessionId, viaCookie: bearer === undefined };
 }
 
 /** Our own pages, the native app, or a request without an Origin (not sent by a foreign page). */
@@ -90,8 +93,9 @@ export function originAllowed(services: Services, request: FastifyRequest): bool
  * is authorised only by the cookie must come from our own origin or the native app.
  */
 function checkCookieOrigin(services: Services, request: FastifyRequest, auth: Auth) {
-  const unsafe = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
-  if (auth.viaCookie && unsafe && !originAllowed(services, request)) throw forbidden();
+  if (auth.viaCookie && !SAFE_METHODS.has(request.method) && !originAllowed(services, request)) {
+    throw forbidden();
+  }
 }
 
 export function requireAuth(services: Services, roles?: readonly Role[]): preHandlerHookHandler {

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 
 export function closeConnectionsWhileDraining(app: FastifyInstance, services: Services): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs each a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (services.lifecycle.draining) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }

@@ -63,6 +63,23 @@ describe.each<AppMode>(['test', 'demo', 'development'])('in %s mode', (mode) => 
   });
 });
 
+describe('requests under changing names', () => {
+  it('judges each name on its own, whatever the request before it was called', async () => {
+    const t = await createTestApp();
+    try {
+      const statuses: number[] = [];
+      for (const host of ['localhost', 'rebound.example', 'rebound.example', 'localhost:8080', undefined]) {
+        const headers = host === undefined ? {} : { host };
+        statuses.push((await t.app.inject({ url: '/api/health', headers })).statusCode);
+      }
+      // light-my-request names localhost when no Host is given.
+      expect(statuses).toEqual([200, 421, 421, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a demo that may be reached from other machines', () => {
   it("answers this machine's own name and still refuses others", async () => {
     const t = await createTestApp({ mode: 'demo', settings: { allowRemoteDemo: true } });

@@ -33,10 +33,18 @@ export function hostNameOf(header: string | undefined): string | undefined {
 }
 
 export function installHostGuard(app: FastifyInstance, names: ReadonlySet<string>): void {
+  // Nearly every request repeats the previous one's header: its answer is kept.
+  let lastHeader: string | undefined;
+  let lastAllowed = false;
   app.addHook('onRequest', (request, reply, done) => {
     // The raw header, never X-Forwarded-Host: a forwarded name is what a client claims.
-    const name = hostNameOf(request.headers.host);
-    if (name !== undefined && names.has(name)) return done();
+    const header = request.headers.host;
+    if (header !== lastHeader || header === undefined) {
+      const name = hostNameOf(header);
+      lastAllowed = name !== undefined && names.has(name);
+      lastHeader = header;
+    }
+    if (lastAllowed) return done();
     void reply.code(421).send({ error: 'This service answers only requests addressed to this machine' });
   });
 }

@@ -7,14 +7,20 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 32 || typeof value !== 'object' || value === null) return false;
   if (Buffer.isBuffer(value)) return false;
-  const items = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
-  return items.some((item) => holdsNul(item, depth + 1));
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
 }
 
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: every request passes here, and an async one costs each a promise.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Invalid request');
+      done(new HttpError(400, 'Invalid request'));
+      return;
     }
+    done();
   });
 }

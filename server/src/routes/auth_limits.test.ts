@@ -37,6 +37,32 @@ describe('rate limits on the account routes', () => {
   );
 });
 
+describe('the client a rate limit counts', () => {
+  // An IPv6 client owns its whole /64 network, and an IPv4 address mapped into IPv6 is that
+  // IPv4 address: spending the limit from the first address refuses the second.
+  it.each([
+    { first: '192.0.2.7', second: '192.0.2.7', shared: true },
+    { first: '192.0.2.7', second: '192.0.2.8', shared: false },
+    { first: '::ffff:192.0.2.7', second: '192.0.2.7', shared: true },
+    { first: '2001:db8:1:2::1', second: '2001:db8:1:2:ffff::9', shared: true },
+    { first: '2001:DB8:1:2::1', second: '2001:db8:1:2::5', shared: true },
+    { first: '2001:db8:1:2::1', second: '2001:db8:1:3::1', shared: false },
+  ])('is one for $first and $second: $shared', async ({ first, second, shared }) => {
+    const app = await createTestApp({ settings: { authRateLimit: { max: 2, windowMs: 60_000 } } });
+    t = app;
+    // An empty body fails validation (400), after the limiter counted it.
+    const from = (remoteAddress: string) =>
+      app.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: {}, remoteAddress });
+    expect([(await from(first)).statusCode, (await from(first)).statusCode]).toEqual([400, 400]);
+    const refused = await from(second);
+    expect(refused.statusCode).toBe(shared ? 429 : 400);
+    if (shared) {
+      expect(refused.json()).toEqual({ error: 'Too many attempts. Please wait a minute and try again.' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('a burst of wrong sign-ins for one address from one client', () => {
   const LIMIT = 10;
   const burst = (app: TestApp['app'], email: string) =>

@@ -138,6 +138,7 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
   let faults: Fault[] = [];
   // A plain callback: with no faults set, requests pass without an extra promise.
   app.addHook('onRequest', (request, reply, done) => {
+    if (faults.length === 0) return done();
     const fault = request.url.startsWith('/api/dev/')
       ? undefined
       : faults.find((f) => request.url.startsWith(f.pathPrefix));
@@ -148,18 +149,25 @@ export async function devRoutes(app: FastifyInstance, services: Services): Promi
     }, fault.delayMs);
   });
 
-  // A throttled body keeps its length: the client still sees how much is coming.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A throttled body keeps its length: the client still sees how much is coming. A plain
+  // callback too, as this runs on every answer of the service the benchmarks measure.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (faults.length === 0) {
+      done(null, payload);
+      return;
+    }
     const fault = request.url.startsWith('/api/dev/')
       ? undefined
       : faults.find((f) => f.bytesPerSecond !== undefined && request.url.startsWith(f.pathPrefix));
-    if (!fault?.bytesPerSecond || reply.statusCode >= 300 || payload === null || payload === undefined)
-      return payload;
+    if (!fault?.bytesPerSecond || reply.statusCode >= 300 || payload === null || payload === undefined) {
+      done(null, payload);
+      return;
+    }
     const whole = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (Buffer.isBuffer(whole)) reply.header('content-length', whole.length);
     // A stream (a material) keeps the length its route gave it.
     const source = Buffer.isBuffer(whole) ? Readable.from([whole]) : (whole as Readable);
-    return Readable.from(trickle(source, fault.bytesPerSecond));
+    done(null, Readable.from(trickle(source, fault.bytesPerSecond)));
   });
 
   app.post<{ Body: { faults: Fault[] } }>(

@@ -2,7 +2,7 @@
 // visibility rule of the catalogue queries.
 import type { FastifyInstance } from 'fastify';
 import { visibleResources } from '../db/catalog.js';
-import { cachedResources } from '../db/read_cache.js';
+import { cachedResources, peekResources } from '../db/read_cache.js';
 import { currentAuth, requireAuth } from '../http/auth_guard.js';
 import { notFound } from '../http/errors.js';
 import { resourceForm } from '../http/forms.js';
@@ -11,6 +11,8 @@ import { errorBody, idParams, listOf, resourceItem } from '../http/schemas.js';
 import { userContentKey } from '../security/content_keys.js';
 import type { Services } from '../services.js';
 import { sendMaterial, TagMemory } from './material_download.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const keyBody = {
   type: 'object',
@@ -25,20 +27,19 @@ export async function resourceRoutes(app: FastifyInstance, services: Services): 
   app.get(
     '/api/resources',
     { preHandler: signedIn, schema: { response: { 200: listOf(resourceItem), '4xx': errorBody } } },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = currentAuth(request);
       const language = requestLanguage(request);
-      // The catalogue is read far more often than it changes: keep the finished answer.
-      const body = await cachedResources(
-        services.db,
-        `${user.id}\0${user.role}\0${language}`,
-        services.now(),
-        async () => {
-          const rows = await visibleResources(services.db, user, { languageId: language }).execute();
-          return String(reply.serialize(rows.map(resourceForm)));
-        },
-      );
-      return reply.type('application/json; charset=utf-8').send(body);
+      const key = `${user.id}\0${user.role}\0${language}`;
+      const now = services.now();
+      // The catalogue is read far more often than it changes: keep the finished answer, and
+      // hand a kept one over without a promise.
+      const kept = peekResources<string>(services.db, key, now);
+      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+      return cachedResources(services.db, key, now, async () => {
+        const rows = await visibleResources(services.db, user, { languageId: language }).execute();
+        return String(reply.serialize(rows.map(resourceForm)));
+      }).then((body) => reply.type(JSON_TYPE).send(body));
     },
   );
 
