@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { validateBaseUrl } from './src/core/build_settings';
 import { contentSecurityPolicy, separateServiceOrigin } from './src/core/content_security_policy';
@@ -26,6 +27,20 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * The Markdown parser's entity decoder has a browser build that decodes through a DOM element,
+ * which a worker does not have (the manual's large blocks parse in one): workers take its plain
+ * build, as its own "worker" condition names it.
+ */
+function entitiesWithoutDom(): Plugin {
+  const plain = createRequire(import.meta.url).resolve('decode-named-character-reference');
+  return {
+    name: 'entities-without-dom',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'decode-named-character-reference' ? plain : null),
   };
 }
 
@@ -92,7 +107,7 @@ export default defineConfig(({ mode }): UserConfig => {
       port: 5173,
       proxy: { '/api': 'http://localhost:8080' },
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [entitiesWithoutDom()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       // APP_DIST lets parallel test builds keep apart; the service reads the same variable.

@@ -1,12 +1,14 @@
 // Downloading and storing a large material in Chromium the way the app does (the response
 // streamed through the cipher in the worker into a ".part" file, then renamed), paired round by
-// round with a plain streamed fetch of the same bytes into OPFS without the cipher. Measured at
+// round with the leanest plain streamed fetch of the same bytes into OPFS without the cipher (a
+// worker, a BYOB reader, a sync access handle: see src/dev/reference_download_worker.ts). Measured at
 // 100 and 400 MB: the renderer's peak resident memory (the page and its worker) must not grow
 // with the size, and the app's rate must keep up with the reference.
 //
 // The material comes from a local stand-in for the service's download route, which streams a
-// generated body (no file of that size needs to exist) with the route's headers; the app build
-// is served beside it from the same origin.
+// generated body (no file of that size needs to exist) with the route's headers and answers its
+// open ranges with If-Range as the route does (the app reads a long body in ranges); the app
+// build is served beside it from the same origin.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -42,22 +44,33 @@ async function serve(root, bodyBytes) {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     if (path === `/api/resources/${RESOURCE}/download`) {
       const total = bodyBytes();
-      response.writeHead(200, {
+      const etag = `"bench-${total}"`;
+      // Single ranges with If-Range, as the route answers them: byte p of the body is always
+      // block[p % MB], so a range carries the same bytes as the whole body there.
+      const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+      const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === etag;
+      const ranged = range !== null && fresh && Number(range[1]) < total;
+      const start = ranged ? Number(range[1]) : 0;
+      const end = ranged && range[2] !== '' ? Math.min(Number(range[2]) + 1, total) : total;
+      response.writeHead(ranged ? 206 : 200, {
         'content-type': 'application/octet-stream',
-        'content-length': String(total),
-        etag: `"bench-${total}"`,
+        'content-length': String(end - start),
+        ...(ranged ? { 'content-range': `bytes ${start}-${end - 1}/${total}` } : {}),
+        etag,
         'accept-ranges': 'bytes',
         'x-is-encrypted': 'false',
       });
-      let sent = 0;
+      let sent = start;
       const pump = () => {
-        while (sent < total) {
-          const chunk = block.subarray(0, Math.min(block.length, total - sent));
+        while (sent < end) {
+          const from = sent % block.length;
+          const chunk = block.subarray(from, Math.min(block.length, from + end - sent));
           sent += chunk.length;
           if (!response.write(chunk)) return void response.once('drain', pump);
         }
         response.end();
       };
+      response.once('close', () => (sent = end));
       pump();
       return;
     }
@@ -136,6 +149,9 @@ async function runBrowser() {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** "median (min–max)" of the rounds, so that a noisy machine shows as such. */
+const spread = (values, digits) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 const rate = (timing) => timing.bytes / MB / (timing.ms / 1000);
 
 export async function runDownloadBenchmark() {
@@ -151,28 +167,43 @@ export async function runDownloadBenchmark() {
     met &&= rateMet && memoryMet;
     rows.push(
       {
-        measure: `${mb} MB: app download and store (MB/s, median)`,
-        value: median(mine.map((run) => rate(run.app))).toFixed(0),
+        measure: `${mb} MB: app download and store (MB/s, median (min–max))`,
+        value: spread(
+          mine.map((run) => rate(run.app)),
+          0,
+        ),
         target: '',
       },
       {
-        measure: `${mb} MB: reference fetch into OPFS (MB/s, median)`,
-        value: median(mine.map((run) => rate(run.reference))).toFixed(0),
+        measure: `${mb} MB: reference fetch into OPFS (MB/s, median (min–max))`,
+        value: spread(
+          mine.map((run) => rate(run.reference)),
+          0,
+        ),
         target: '',
       },
       {
         measure: `${mb} MB: app / reference, per round`,
-        value: share.toFixed(2),
+        value: spread(
+          mine.map((run) => rate(run.app) / rate(run.reference)),
+          2,
+        ),
         target: `at least ${targets.rateShare} ${rateMet ? 'met' : 'MISSED'}`,
       },
       {
         measure: `${mb} MB: renderer peak RSS growth, app (MB)`,
-        value: growth.toFixed(0),
+        value: spread(
+          mine.map((run) => (run.appGrowth ?? NaN) / MB),
+          0,
+        ),
         target: `at most ${targets.memoryMb} ${memoryMet ? 'met' : 'MISSED'}`,
       },
       {
         measure: `${mb} MB: renderer peak RSS growth, reference (MB)`,
-        value: median(mine.map((run) => (run.referenceGrowth ?? NaN) / MB)).toFixed(0),
+        value: spread(
+          mine.map((run) => (run.referenceGrowth ?? NaN) / MB),
+          0,
+        ),
         target: '(reported)',
       },
     );

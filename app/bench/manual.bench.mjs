@@ -3,7 +3,10 @@
 // on screen, against the same for the manual's first 60 blocks alone (paired, round by round),
 // one search keystroke until its marks are drawn and laid out, and a jump to a hit at the far end
 // watched for long tasks. Then hostile blocks, each through the Markdown library alone and through
-// the manual's own block path. A missed target exits non-zero.
+// the manual's own block path. Then manuals with one large legitimate block (a megabyte of prose
+// in one paragraph, a table of a megabyte), opened in the viewer: the longest main-thread task
+// until that block is drawn, and the time to it against the Markdown library alone on the same
+// block. A missed target exits non-zero.
 //
 // Builds the test pages into a temporary folder of its own (or measures BENCH_DIST=<folder>) and
 // serves them itself: no service is needed, the page stores the manual as a download.
@@ -22,7 +25,18 @@ const openRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const BLOCKS = 20_000;
 const TARGET_BYTES = 8_000_000;
 const SMALL_BLOCKS = 60;
-const targets = { firstBlocksRatio: 4, keystrokeMs: 16, longTaskMs: 50, hostileRatio: 2 };
+const targets = {
+  firstBlocksRatio: 4,
+  keystrokeMs: 16,
+  longTaskMs: 50,
+  hostileRatio: 2,
+  largeLongTaskMs: 200,
+  largeRatio: 2,
+};
+const largeCases = [
+  ['paragraph', 'a paragraph of 1 MB'],
+  ['table', 'a table of 1 MB'],
+];
 const hostileCases = [
   ['unclosed_lines', 'a paragraph of 100,000 lines, each with an unclosed "=="'],
   ['highlight_pairs', '5 MB of "==a==" pairs'],
@@ -263,7 +277,14 @@ export async function runManualBenchmark() {
     for (const [name, label] of hostileCases) {
       hostile.push({ label, ...(await page.evaluate((which) => window.__manualBench.hostile(which), name)) });
     }
-    return report(stored, results, hostile);
+    const large = [];
+    for (const [name, label] of largeCases) {
+      large.push({
+        label,
+        ...(await page.evaluate((which) => window.__manualBench.largeBlock(which), name)),
+      });
+    }
+    return report(stored, results, hostile, large);
   } finally {
     await browser?.close();
     await stop?.();
@@ -271,7 +292,15 @@ export async function runManualBenchmark() {
   }
 }
 
-function report(stored, results, hostile) {
+function largeMet(l) {
+  return (
+    l.longestTaskMs <= targets.largeLongTaskMs &&
+    l.shownMs <= targets.largeRatio * l.libraryMs &&
+    l.restShownMeanwhile
+  );
+}
+
+function report(stored, results, hostile, large) {
   const [full, slow] = results;
   const ms = (value) => `${value.toFixed(1)} ms`;
   const verdict = (ok) => (ok ? 'met' : 'MISSED');
@@ -281,6 +310,7 @@ function report(stored, results, hostile) {
     hostile: hostile.every((h) => h.manualMs <= targets.hostileRatio * h.libraryMs),
     keystroke: full.keystrokeMedian <= targets.keystrokeMs,
     longTask: full.longestTask <= targets.longTaskMs && full.landed,
+    large: large.every(largeMet),
   };
   console.log(
     `Manual viewer on a generated manual: ${(stored.bytes / 1024 / 1024).toFixed(2)} MB in ${stored.blocks} blocks ` +
@@ -351,7 +381,20 @@ function report(stored, results, hostile) {
       target: `<= ${targets.hostileRatio}x: ${verdict(h.manualMs <= targets.hostileRatio * h.libraryMs)}`,
     })),
   );
-  const allMet = met.firstBlocks && met.keystroke && met.longTask && met.hostile;
+  console.log('Large blocks (1x), opened in the viewer between two small blocks:');
+  console.table(
+    large.map((l) => ({
+      block: l.label,
+      'library alone': ms(l.libraryMs),
+      'bytes to block drawn': ms(l.shownMs),
+      'longest task': ms(l.longestTaskMs),
+      'rest shown meanwhile': l.restShownMeanwhile ? 'yes' : 'no',
+      target:
+        `task <= ${targets.largeLongTaskMs} ms, drawn <= ${targets.largeRatio}x, rest shown: ` +
+        verdict(largeMet(l)),
+    })),
+  );
+  const allMet = met.firstBlocks && met.keystroke && met.longTask && met.hostile && met.large;
   if (!allMet) console.log('The manual viewer missed a target.');
   return allMet;
 }

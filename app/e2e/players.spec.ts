@@ -41,6 +41,14 @@ async function closePlayer(page: Page, screen: string): Promise<void> {
   expect(playing).toBe(false);
 }
 
+/** A player whose material is not on the device: it says so and offers the download, no error. */
+async function expectNotDownloaded(page: Page, screen: string): Promise<void> {
+  const state = page.getByTestId(`${screen}.body.not_downloaded`);
+  await expect(state).toHaveText(/This material is not on this device yet\./);
+  await expect(page.getByTestId(`${screen}.body.not_downloaded.download`)).toHaveText('Download');
+  await expect(page.getByTestId(`${screen}.body.error`)).toHaveCount(0);
+}
+
 function mediaTime(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => (el as HTMLMediaElement).currentTime);
 }
@@ -91,9 +99,9 @@ test.describe('audio player', () => {
     await closePlayer(page, 'audio_player');
   });
 
-  test('a material whose file is missing says it could not be decrypted', async ({ page }, testInfo) => {
+  test('a material whose file is missing says so and offers its download', async ({ page }, testInfo) => {
     await openPreview(page, 'audio', '&missing=1');
-    await expect(page.getByTestId('audio_player.body.error')).toHaveText('Could not decrypt audio file.');
+    await expectNotDownloaded(page, 'audio_player');
     await expect(page.getByTestId('audio_player.controls')).toHaveCount(0);
     await shot(page, testInfo, 'audio-player-missing');
     await closePlayer(page, 'audio_player');
@@ -133,9 +141,9 @@ test.describe('video player', () => {
     await closePlayer(page, 'video_player');
   });
 
-  test('a material whose file is missing says it could not be decrypted', async ({ page }) => {
+  test('a material whose file is missing says so and offers its download', async ({ page }) => {
     await openPreview(page, 'video', '&missing=1');
-    await expect(page.getByTestId('video_player.body.error')).toHaveText('Could not decrypt video file.');
+    await expectNotDownloaded(page, 'video_player');
     await expect(page.getByTestId('video_player.body.video')).toHaveCount(0);
   });
 });
@@ -187,11 +195,11 @@ test.describe('image viewer', () => {
     await closePlayer(page, 'image_viewer');
   });
 
-  test('a material whose file is missing shows the warning and no reset button', async ({
+  test('a material whose file is missing offers its download and no reset button', async ({
     page,
   }, testInfo) => {
     await openPreview(page, 'image', '&missing=1');
-    await expect(page.getByTestId('image_viewer.body.error')).toHaveText('Could not decrypt image file.');
+    await expectNotDownloaded(page, 'image_viewer');
     await expect(page.getByTestId('image_viewer.header.reset')).toHaveCount(0);
     await shot(page, testInfo, 'image-viewer-missing');
   });

@@ -308,9 +308,9 @@ test.describe('start-up failure screen', () => {
     await expectFailure(app, 'storage_unavailable', 'startup_storage_unavailable');
     await shootBothThemes(app, testInfo, 'startup_failure_storage_unavailable');
 
-    // Still held: the retry is a whole new start, which meets the same cause (not "another window").
+    // Still held: the retry is a whole new start (the page loads again), which meets the same
+    // cause (not "another window"). The launch screen of that start may be gone before a check.
     await retry(app);
-    await expect(app.getByTestId('root.LaunchScreen')).toBeVisible();
     await expectFailure(app, 'storage_unavailable', 'startup_storage_unavailable');
 
     await release();

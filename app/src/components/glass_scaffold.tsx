@@ -4,6 +4,7 @@
 import { useContext, type ReactNode } from 'react';
 import { IonIcon, IonPage, NavContext, useIonRouter } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { l10n } from '../core/l10n_service';
 import './glass_scaffold.css';
 
 export interface GlassScaffoldProps {
@@ -35,7 +36,7 @@ export function GlassScaffold({
             <button
               type="button"
               className="glass-scaffold-back"
-              aria-label="Back"
+              aria-label={l10n('back')}
               data-testid={`${testId}.header.back`}
               onClick={() => router.goBack()}
             >

@@ -20,13 +20,14 @@ import { AppDivider } from './app_divider';
 import { DownloadProgressView } from './download_progress';
 import { CardWrapper } from './card_wrapper';
 import {
-  ROW_SUBTITLES,
+  ROW_SUBTITLE_KEYS,
   rowState,
   rowTapAction,
   sectionsOf,
   type ListedSection,
   type SectionDefinition,
 } from './resource_list_view_rows';
+import { l10n } from '../core/l10n_service';
 
 export interface ResourceListActions {
   isDownloaded: (resourceId: string) => boolean;
@@ -56,7 +57,7 @@ function buildResourceSlivers({ grouped, showRoleLabels = false, ...actions }: R
   if (grouped.size === 0) {
     return (
       <div style={{ padding: 32 }} data-testid="resources.list.empty">
-        <AppText.bodySmall text="No resources available for this course type yet." align="center" />
+        <AppText.bodySmall text={l10n('resources_none_for_type')} align="center" />
       </div>
     );
   }
@@ -94,7 +95,10 @@ export function _ResourceSection({
           style={{ fontSize: 20, color: colorVar('textPrimary') }}
           aria-hidden="true"
         />
-        <AppText.caption text={section.title} testId={`resources.section.${section.category}.title`} />
+        <AppText.caption
+          text={l10n(section.titleKey)}
+          testId={`resources.section.${section.category}.title`}
+        />
       </div>
       <CardWrapper padding={0}>
         {section.resources.map((resource, index) => (
@@ -163,7 +167,7 @@ function ResourceRow({
           </div>
         ) : null}
         <AppText.body text={resource.title} testId={`${testId}.title`} />
-        <AppText.bodySmall text={ROW_SUBTITLES[state]} testId={`${testId}.subtitle`} />
+        <AppText.bodySmall text={l10n(ROW_SUBTITLE_KEYS[state])} testId={`${testId}.subtitle`} />
         {state === 'downloading' ? (
           <DownloadProgressView downloads={actions.downloads} resourceId={resource.id} testId={testId} />
         ) : null}
@@ -175,7 +179,7 @@ function ResourceRow({
           <>
             <button
               type="button"
-              aria-label="Download again"
+              aria-label={l10n('resource_download_again')}
               data-testid={`${testId}.refresh`}
               onClick={onRefresh}
               style={{
@@ -231,7 +235,7 @@ export function _RoleTag({ teacherOnly }: { teacherOnly: boolean }): ReactNode {
         lineHeight: 1.3,
       }}
     >
-      {teacherOnly ? 'TEACHERS ONLY' : 'STUDENT / TEACHER'}
+      {l10n(teacherOnly ? 'resource_role_teachers_only' : 'resource_role_everyone')}
     </span>
   );
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { AppResource } from '../database/records';
-import { ROW_SUBTITLES, rowState, rowTapAction, sectionsOf, type RowState } from './resource_list_view_rows';
+import {
+  ROW_SUBTITLE_KEYS,
+  rowState,
+  rowTapAction,
+  sectionsOf,
+  type RowState,
+} from './resource_list_view_rows';
 
 function material(id: string, category: string): AppResource {
   return new AppResource({
@@ -27,7 +33,7 @@ describe('sectionsOf', () => {
       ['audio', [material('a1', 'audio'), material('a2', 'audio')]],
     ]);
     const sections = sectionsOf(grouped);
-    expect(sections.map((s) => s.title)).toEqual(['Audio Practices', 'Images']);
+    expect(sections.map((s) => s.titleKey)).toEqual(['resources_section_audio', 'resources_section_image']);
     expect(sections[0]?.resources.map((r) => r.id)).toEqual(['a1', 'a2']);
   });
 
@@ -38,14 +44,14 @@ describe('sectionsOf', () => {
 
 describe('rows', () => {
   it.each<[boolean, boolean, RowState, string, 'open' | 'download' | undefined]>([
-    [false, false, 'remote', 'Tap to download', 'download'],
-    [true, false, 'downloaded', 'Ready to open', 'open'],
-    [false, true, 'downloading', 'Downloading...', undefined],
-    [true, true, 'downloading', 'Downloading...', undefined],
+    [false, false, 'remote', 'resource_tap_to_download', 'download'],
+    [true, false, 'downloaded', 'resource_ready', 'open'],
+    [false, true, 'downloading', 'resource_downloading', undefined],
+    [true, true, 'downloading', 'resource_downloading', undefined],
   ])('downloaded %s, downloading %s: %s', (downloaded, downloading, state, subtitle, action) => {
     const s = rowState(downloaded, downloading);
     expect(s).toBe(state);
-    expect(ROW_SUBTITLES[s]).toBe(subtitle);
+    expect(ROW_SUBTITLE_KEYS[s]).toBe(subtitle);
     expect(rowTapAction(s)).toBe(action);
   });
 });

@@ -4,16 +4,17 @@ import type { AppResource } from '../database/records';
 
 export interface SectionDefinition {
   category: string;
-  title: string;
+  /** The language key of the section's heading. */
+  titleKey: string;
   icon: 'audio' | 'video' | 'manual' | 'image';
 }
 
 /** The fixed order of the sections; other categories are not listed. */
 export const SECTION_ORDER: readonly SectionDefinition[] = [
-  { category: 'audio', title: 'Audio Practices', icon: 'audio' },
-  { category: 'video', title: 'Video Lessons', icon: 'video' },
-  { category: 'manual', title: 'Reading Materials', icon: 'manual' },
-  { category: 'image', title: 'Images', icon: 'image' },
+  { category: 'audio', titleKey: 'resources_section_audio', icon: 'audio' },
+  { category: 'video', titleKey: 'resources_section_video', icon: 'video' },
+  { category: 'manual', titleKey: 'resources_section_manual', icon: 'manual' },
+  { category: 'image', titleKey: 'resources_section_image', icon: 'image' },
 ];
 
 export interface ListedSection extends SectionDefinition {
@@ -36,10 +37,11 @@ export function rowState(downloaded: boolean, downloading: boolean): RowState {
   return downloaded ? 'downloaded' : 'remote';
 }
 
-export const ROW_SUBTITLES: Readonly<Record<RowState, string>> = {
-  downloading: 'Downloading...',
-  downloaded: 'Ready to open',
-  remote: 'Tap to download',
+/** The language keys of the rows' subtitles. */
+export const ROW_SUBTITLE_KEYS: Readonly<Record<RowState, string>> = {
+  downloading: 'resource_downloading',
+  downloaded: 'resource_ready',
+  remote: 'resource_tap_to_download',
 };
 
 /** What a tap on the row does: open a material on the device, fetch one that is not. */

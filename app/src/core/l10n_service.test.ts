@@ -207,6 +207,221 @@ describe('load', () => {
   });
 });
 
+// ---------------------------------------------------------------------------------------------
+// What the code asks of the language files, read from the source with its comments left out. A
+// key counts as used when a whole literal in the code names it: keys are written out in full,
+// in the call or in a table of whole keys, so nothing needs a hand-kept list here.
+
+const KEY_SHAPE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
+// Comments, quoted texts and template literals; a template's "${...}" may hold one level of braces.
+const TOKEN =
+  /\/\/[^\n]*|\/\*[\s\S]*?\*\/|'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"|`(?:\\.|\$\{(?:[^{}]|\{[^{}]*\})*\}|[^`\\])*`/g;
+
+interface KeyUse {
+  /** Every key-shaped whole literal of the code. */
+  readonly literals: Set<string>;
+  /** Keys looked up through `l10n()`, by key, with the file that asks. */
+  readonly asked: Map<string, string>;
+  /** Bases given to `l10nPlural()`, each standing for its "<base>_<form>" keys. */
+  readonly plurals: Map<string, string>;
+  /** Keys built at run time from a template literal, as patterns of that template. */
+  readonly patterns: { readonly pattern: RegExp; readonly template: string; readonly file: string }[];
+}
+
+function emptyKeyUse(): KeyUse {
+  return { literals: new Set(), asked: new Map(), plurals: new Map(), patterns: [] };
+}
+
+/** The source with its comments blanked, so that keys in examples of a comment do not count. */
+function withoutComments(source: string): string {
+  return source.replace(TOKEN, (token) => (token.startsWith('/') ? ' '.repeat(token.length) : token));
+}
+
+const TEMPLATE_EXPRESSION = /\$\{((?:[^{}]|\{[^{}]*\})*)\}/g;
+
+/** The whole literals of `code`, those in a template's "${...}" among them. */
+function literalsOf(code: string): string[] {
+  const found: string[] = [];
+  for (const [token] of code.matchAll(TOKEN)) {
+    if (token.startsWith("'") || token.startsWith('"')) found.push(token.slice(1, -1));
+    else if (!token.startsWith('`')) continue;
+    else if (!token.includes('${')) found.push(token.slice(1, -1));
+    else for (const [, inner] of token.matchAll(TEMPLATE_EXPRESSION)) found.push(...literalsOf(inner ?? ''));
+  }
+  return found;
+}
+
+/** Keys read as names from a language file (`import { retry } from '.../lang/en.json'`). */
+function importedKeysOf(code: string): string[] {
+  const imports = code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"][^'"]*\/lang\/[a-z]+\.json['"]/g);
+  return [...imports].flatMap(([, names]) =>
+    (names ?? '').split(',').map((name) => name.trim().split(/\s+as\s+/)[0] ?? ''),
+  );
+}
+
+/** Where the expression from `start` ends: at a closing bracket, or a comma, outside brackets and literals. */
+function expressionEnd(code: string, start: number, atComma: boolean): number {
+  let depth = 0;
+  let at = start;
+  while (at < code.length) {
+    const char = code[at] ?? '';
+    if (char === "'" || char === '"' || char === '`') {
+      // A sticky copy: the shared pattern's position must not move under other readers.
+      const sticky = new RegExp(TOKEN.source, 'y');
+      sticky.lastIndex = at;
+      at += sticky.exec(code)?.[0].length ?? 1;
+      continue;
+    }
+    if ('([{'.includes(char)) depth++;
+    else if (')]}'.includes(char)) {
+      if (depth === 0) break;
+      depth--;
+    } else if (atComma && char === ',' && depth === 0) break;
+    at++;
+  }
+  return at;
+}
+
+/** The first argument of a call whose list opens before `start`. */
+function firstArgument(code: string, start: number): string {
+  return code.slice(start, expressionEnd(code, start, true));
+}
+
+/** The initializer of `const name = ...` in `code`: a literal, or a table up to its closing bracket. */
+function initializerOf(code: string, name: string): string | undefined {
+  const declaration = new RegExp(`\\bconst\\s+${name}\\b[^=;]*=\\s*`).exec(code);
+  if (!declaration) return undefined;
+  const start = declaration.index + declaration[0].length;
+  const opening = /^(?:new Map\(\s*)?[{['"]/.exec(code.slice(start));
+  if (!opening) return undefined;
+  const from = start + opening[0].length - 1;
+  const first = code[from] ?? '';
+  if (first === "'" || first === '"') {
+    const literal = new RegExp(TOKEN.source, 'y');
+    literal.lastIndex = from;
+    return literal.exec(code)?.[0];
+  }
+  return code.slice(from, expressionEnd(code, from + 1, false) + 1);
+}
+
+/** The literals of `code` that can be its value: not those it compares with (`kind === 'code'`). */
+function valueLiteralsOf(code: string): string[] {
+  return literalsOf(code.replace(/[!=]==?\s*(['"])[^'"\\\n]*\1|(['"])[^'"\\\n]*\2\s*[!=]==?/g, ' '));
+}
+
+/**
+ * The keys an expression given to `l10n()` can answer: its own literals, and those of the
+ * module constants (UPPER_CASE, by the house style) it reads: a key, or a table of whole keys.
+ */
+function keysOfArgument(argument: string, code: string, allCode: readonly string[]): string[] {
+  // What sits in brackets is an index or another call's argument (`REASONS[fault ?? 'failed']`).
+  let outer = argument;
+  for (let inner = ''; inner !== outer;)
+    [inner, outer] = [outer, outer.replace(/\([^()]*\)|\[[^[\]]*\]/g, ' ')];
+  const keys = valueLiteralsOf(outer);
+  const names = outer.replace(TOKEN, ' ').match(/(?<![.\w$])[A-Z][A-Z0-9_]*\b/g) ?? [];
+  for (const name of names) {
+    const initializer = [code, ...allCode].map((source) => initializerOf(source, name)).find(Boolean);
+    if (initializer === undefined) continue;
+    if (/^['"]/.test(initializer)) keys.push(...literalsOf(initializer));
+    // A table of keys names them as values: `{ waiting: 'checkin_state_waiting' }`.
+    else for (const match of initializer.matchAll(/:\s*(['"])([^'"\\\n]*)\1/g)) keys.push(match[2] ?? '');
+  }
+  return keys.filter((key) => KEY_SHAPE.test(key));
+}
+
+function patternOf(template: string): RegExp | undefined {
+  const parts = template.slice(1, -1).split(/\$\{(?:[^{}]|\{[^{}]*\})*\}/);
+  const fixed = parts.join('');
+  if (fixed.length < 3 || !/^[a-z0-9_]*$/.test(fixed)) return undefined;
+  return new RegExp(`^${parts.join('[a-z0-9_]+')}$`);
+}
+
+/** Reads what `files` (path and source) ask of the language files. */
+function keyUseOf(files: readonly { path: string; source: string }[]): KeyUse {
+  const use = emptyKeyUse();
+  const allCode = files.map((file) => withoutComments(file.source));
+  files.forEach(({ path }, index) => {
+    const code = allCode[index] ?? '';
+    for (const literal of literalsOf(code)) if (KEY_SHAPE.test(literal)) use.literals.add(literal);
+    for (const key of importedKeysOf(code).filter((name) => KEY_SHAPE.test(name))) {
+      use.literals.add(key);
+      use.asked.set(key, path);
+    }
+    for (const call of code.matchAll(/\bl10n(Plural)?\(/g)) {
+      const argument = firstArgument(code, call.index + call[0].length);
+      const target = call[1] ? use.plurals : use.asked;
+      for (const key of keysOfArgument(argument, code, allCode)) target.set(key, path);
+      for (const [template] of argument.matchAll(TOKEN)) {
+        if (!template.startsWith('`') || !template.includes('${')) continue;
+        const pattern = patternOf(template);
+        if (pattern) use.patterns.push({ pattern, template, file: path });
+      }
+    }
+  });
+  return use;
+}
+
+const PLURAL_FORMS = ['zero', 'one', 'two', 'few', 'many', 'other'] as const;
+
+/** The "<base>_<form>" keys a language needs for `base`: one per plural form of its rules. */
+function pluralKeys(base: string, code: string): string[] {
+  return new Intl.PluralRules(code).resolvedOptions().pluralCategories.map((form) => `${base}_${form}`);
+}
+
+/** The base of a plural form's key among `bases`, if `key` is one. */
+function pluralBaseOf(key: string, bases: ReadonlySet<string>): string | undefined {
+  const form = PLURAL_FORMS.find((name) => key.endsWith(`_${name}`));
+  if (form === undefined) return undefined;
+  const base = key.slice(0, -(form.length + 1));
+  return bases.has(base) ? base : undefined;
+}
+
+describe('key scanner', () => {
+  const fixture = [
+    {
+      path: 'a.tsx',
+      source: [
+        "// l10n('in_a_comment') is only an example",
+        "const STATES: Record<string, string> = { waiting: 'state_waiting', failed: 'state_failed' };",
+        "const FAILED = 'load_failed';",
+        "l10n(open ? 'title_open' : 'title_closed', [name]);",
+        'l10n(STATES[entry.state] ?? FAILED);',
+        "l10nPlural('sections', count);",
+        'l10n(`kind_${kind}`);',
+        "const testId = 'row_title';",
+        "import { retry as ruRetry } from '../lang/ru.json';",
+        "const line = `${l10n('no_start')} - ${when}`;",
+      ].join('\n'),
+    },
+  ];
+
+  it('finds the keys of conditionals, tables, constants, plurals and templates, not of comments', () => {
+    const use = keyUseOf(fixture);
+    expect([...use.asked.keys()].sort()).toEqual([
+      'load_failed',
+      'no_start',
+      'retry',
+      'state_failed',
+      'state_waiting',
+      'title_closed',
+      'title_open',
+    ]);
+    expect([...use.plurals.keys()]).toEqual(['sections']);
+    expect(use.patterns.map(({ pattern }) => pattern.source)).toEqual(['^kind_[a-z0-9_]+$']);
+    expect(use.literals.has('row_title')).toBe(true);
+    expect(use.literals.has('in_a_comment')).toBe(false);
+  });
+
+  it('names the plural forms of each language', () => {
+    expect(pluralKeys('n', 'en')).toEqual(['n_one', 'n_other']);
+    expect(pluralKeys('n', 'ru').sort()).toEqual(['n_few', 'n_many', 'n_one', 'n_other']);
+    expect(pluralKeys('n', 'hi')).toEqual(['n_one', 'n_other']);
+    expect(pluralBaseOf('n_few', new Set(['n']))).toBe('n');
+    expect(pluralBaseOf('storage_delete_one', new Set(['n']))).toBeUndefined();
+  });
+});
+
 describe('language files', () => {
   const CODES = ['en', 'ru', 'hi'] as const;
   type Code = (typeof CODES)[number];
@@ -247,7 +462,7 @@ describe('language files', () => {
     ],
     ...['pending', 'scan_profile', 'search_participants', 'already_registered', 'registration_failed'],
     ...['registration_success', 'scan_profile_title', 'scan_qr_hint', 'no_authorized_resources'],
-    ...['sections_available', 'course_type', 'manual'],
+    ...['sections_available_other', 'course_type', 'manual'],
     ...['app_open_elsewhere', 'startup_failed', 'retry', 'offline', 'loading'],
   ];
 
@@ -288,27 +503,62 @@ describe('language files', () => {
 
   const countMarks = (text: string): number => text.split('{}').length - 1;
 
-  it('hold the same keys, every required one among them', async () => {
+  async function codeKeyUse(): Promise<KeyUse> {
+    const files = [];
+    for (const path of await sourceFiles(SOURCE_ROOT)) {
+      files.push({ path: path.slice(SOURCE_ROOT.length), source: await readFile(path, 'utf8') });
+    }
+    return keyUseOf(files);
+  }
+
+  it('hold every required key, and in ru and hi the keys of en apart from plural forms', async () => {
     const files = await textFiles();
-    const enKeys = Object.keys(files.en).sort();
-    expect(enKeys).toEqual(expect.arrayContaining(REQUIRED_KEYS));
-    for (const code of CODES) expect(Object.keys(files[code]).sort(), code).toEqual(enKeys);
+    const bases = new Set((await codeKeyUse()).plurals.keys());
+    expect(Object.keys(files.en)).toEqual(expect.arrayContaining(REQUIRED_KEYS));
+    const plain = (code: Code): string[] =>
+      Object.keys(files[code])
+        .filter((key) => pluralBaseOf(key, bases) === undefined)
+        .sort();
+    for (const code of CODES) expect(plain(code), code).toEqual(plain('en'));
   });
 
-  it('cover every key the app looks up', async () => {
+  it('name every key the code asks for, each plural in the forms of its language', async () => {
     const files = await textFiles();
-    const call = /\bl10n\(\s*(['"])([^'"\\]+)\1/g;
+    const use = await codeKeyUse();
     const missing: string[] = [];
-    for (const file of await sourceFiles(SOURCE_ROOT)) {
-      const source = await readFile(file, 'utf8');
-      for (const match of source.matchAll(call)) {
-        const key = match[2] ?? '';
-        for (const code of CODES) {
-          if (!(key in files[code])) missing.push(`${code}: ${key} (${file.slice(SOURCE_ROOT.length)})`);
+    for (const code of CODES) {
+      for (const [key, file] of use.asked)
+        if (!(key in files[code])) missing.push(`${code}: ${key} (${file})`);
+      for (const [base, file] of use.plurals) {
+        const forms = Object.keys(files[code]).filter((key) => pluralBaseOf(key, new Set([base])) === base);
+        const needed = pluralKeys(base, code);
+        for (const key of needed) if (!forms.includes(key)) missing.push(`${code}: ${key} (${file})`);
+        for (const key of forms)
+          if (!needed.includes(key)) missing.push(`${code}: ${key} is no form of ${code}`);
+        const marks = countMarks(files.en[`${base}_other`] ?? '');
+        for (const key of forms) {
+          if (countMarks(files[code][key] ?? '') !== marks) missing.push(`${code}: ${key} has other marks`);
         }
       }
     }
+    for (const { pattern, template, file } of use.patterns) {
+      if (!Object.keys(files.en).some((key) => pattern.test(key)))
+        missing.push(`${template} (${file}) names no key`);
+    }
     expect(missing).toEqual([]);
+  });
+
+  it('hold no key the code never asks for', async () => {
+    const files = await textFiles();
+    const use = await codeKeyUse();
+    const bases = new Set(use.plurals.keys());
+    const unused = Object.keys(files.en).filter(
+      (key) =>
+        !use.literals.has(key) &&
+        pluralBaseOf(key, bases) === undefined &&
+        !use.patterns.some(({ pattern }) => pattern.test(key)),
+    );
+    expect(unused).toEqual([]);
   });
 
   it('have a text for every key, translated apart from the shared names', async () => {

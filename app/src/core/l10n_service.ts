@@ -1,6 +1,7 @@
 // Interface texts of the current language. The catalogue comes from one packaged JSON file per
 // language ("assets/lang/<code>.json") and is swapped as a whole, so a screen never sees half of one
-// language and half of another. Screens read texts through `l10n(key)` when they are built.
+// language and half of another. Screens read texts through `l10n(key)` when they are built, and
+// redraw on a change of language through `useL10n()` (./use_l10n.ts), which follows `subscribe`.
 import type { Assets } from '../platform/assets';
 
 const PLACEHOLDER = '{}';
@@ -18,6 +19,8 @@ export class L10nService {
   // Each load takes the next ticket; only the newest load may install its catalogue, so a slow
   // earlier file cannot overwrite the language chosen after it.
   private _loadTicket = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
 
   private constructor() {}
 
@@ -51,7 +54,25 @@ export class L10nService {
     if (ticket === this._loadTicket) {
       this._catalogue = catalogue;
       this._languageCode = code;
+      this._version++;
+      for (const listener of [...this._listeners]) listener();
     }
+  }
+
+  /** Calls `listener` after each installed catalogue; answers the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Counts installed catalogues: a screen that saw another number shows another language's texts. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Whether the catalogue has a text for `key`. */
+  has(key: string): boolean {
+    return this._catalogue.has(key);
   }
 
   /** The language of the installed catalogue, for numbers and dates written beside its texts. */
@@ -81,6 +102,31 @@ export function languageFilePath(code: string): string {
 /** The localized text of `key`, e.g. `l10n('teachers')` or `l10n('delete_registration_confirm', [name])`. */
 export function l10n(key: string, args?: readonly string[]): string {
   return L10nService.instance.translate(key, args);
+}
+
+/**
+ * The text for `count` of something: the key's form for the count in the current language
+ * (`<key>_one`, `_few`, `_many`, `_other`, as the language's plural rules name them, with `_other`
+ * standing in for a form the file lacks), its first "{}" the count in the language's digits and
+ * grouping, the next ones `args`. E.g. `l10nPlural('sections_count', 21)` gives "21 раздел".
+ */
+export function l10nPlural(key: string, count: number, args: readonly string[] = []): string {
+  const service = L10nService.instance;
+  const language = service.languageCode;
+  const form = `${key}_${pluralRules(language).select(count)}`;
+  const shown = new Intl.NumberFormat(language).format(count);
+  return service.translate(service.has(form) ? form : `${key}_other`, [shown, ...args]);
+}
+
+const pluralRulesByLanguage = new Map<string, Intl.PluralRules>();
+
+function pluralRules(language: string): Intl.PluralRules {
+  let rules = pluralRulesByLanguage.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRulesByLanguage.set(language, rules);
+  }
+  return rules;
 }
 
 function decodeCatalogue(text: string, path: string): Map<string, string> {

@@ -18,11 +18,12 @@ export interface DownloadsHarness {
   prepare(keyHex: string): Promise<void>;
   /** The app's download of the material into its ".enc" file; the file is removed after. */
   download(): Promise<DownloadTiming>;
-  /** fetch, the body streamed into an OPFS file through a writable stream, no cipher. */
+  /** A plain fetch in a worker, its body written into an OPFS file as it comes, no cipher. */
   reference(): Promise<DownloadTiming>;
 }
 
 const startSession = benchSession;
+let referenceWorker: Worker | undefined;
 
 const downloads: DownloadsHarness = {
   async prepare(keyHex) {
@@ -46,17 +47,23 @@ const downloads: DownloadsHarness = {
   },
 
   async reference() {
-    const root = await navigator.storage.getDirectory();
-    const start = performance.now();
-    const response = await fetch(`/api/resources/${DOWNLOAD_RESOURCE}/download`);
-    const handle = await root.getFileHandle(REFERENCE_FILE, { create: true });
-    const writable = await handle.createWritable();
-    if (!response.body) throw new Error('No body');
-    await response.body.pipeTo(writable);
-    const ms = performance.now() - start;
-    const bytes = (await handle.getFile()).size;
-    await root.removeEntry(REFERENCE_FILE);
-    return { ms, bytes };
+    // One worker for every round, started by the warm-up round, as the app's file worker is.
+    const worker = (referenceWorker ??= new Worker(
+      new URL('./reference_download_worker.ts', import.meta.url),
+      {
+        type: 'module',
+      },
+    ));
+    try {
+      const answer = await new Promise<DownloadTiming | { error: string }>((resolve) => {
+        worker.onmessage = (event: MessageEvent<DownloadTiming | { error: string }>) => resolve(event.data);
+        worker.postMessage({ url: `/api/resources/${DOWNLOAD_RESOURCE}/download`, file: REFERENCE_FILE });
+      });
+      if ('error' in answer) throw new Error(answer.error);
+      return answer;
+    } finally {
+      await (await navigator.storage.getDirectory()).removeEntry(REFERENCE_FILE);
+    }
   },
 };
 

@@ -60,6 +60,50 @@ export interface ManualBench {
    * an error block.
    */
   hostile(name: HostileCase): { libraryMs: number; manualMs: number; refused: boolean };
+  /**
+   * A manual with one large legitimate block between two small ones, opened in the viewer: the
+   * Markdown library alone on the large block, from the decrypted bytes until the large block is
+   * drawn, the longest main-thread task meanwhile, and whether the small block before it was
+   * on screen while the large one still showed its placeholder.
+   */
+  largeBlock(name: LargeCase): Promise<{
+    libraryMs: number;
+    shownMs: number;
+    longestTaskMs: number;
+    restShownMeanwhile: boolean;
+  }>;
+}
+
+export type LargeCase = 'paragraph' | 'table';
+
+const LARGE_BLOCK_BYTES = 1_000_000;
+
+/** About a megabyte of ordinary Markdown in one block: prose with inline markup, or a table. */
+function largeText(name: LargeCase): string {
+  const words = 'breath posture stillness awareness lotus mantra attention calm spine silence'.split(' ');
+  const word = (i: number): string => words[i % words.length] ?? 'breath';
+  const parts: string[] = [];
+  let size = 0;
+  if (name === 'table') {
+    parts.push('| Day | Practice | Focus | Minutes |', '|---|---|---|---|');
+    for (let row = 0; size < LARGE_BLOCK_BYTES; row += 1) {
+      const line = `| ${row + 1} | ${word(row)} **${word(row + 3)}** | _${word(row + 5)}_ ${word(row + 7)} | ${row % 60} |`;
+      parts.push(line);
+      size += line.length + 1;
+    }
+    return parts.join('\n');
+  }
+  // Inline markup in one paragraph costs the parser far more than its share of the text; a
+  // long real paragraph marks a word here and there, so one sentence in twenty-five does.
+  for (let sentence = 0; size < LARGE_BLOCK_BYTES; sentence += 1) {
+    const line =
+      sentence % 25 === 0
+        ? `Notice the **${word(sentence)}**, see [${word(sentence + 1)}](#part-${sentence % 50}) again.`
+        : `Notice the ${word(sentence)} and the ${word(sentence + 1)}, let ${word(sentence + 2)} settle.`;
+    parts.push(line);
+    size += line.length + 1;
+  }
+  return parts.join(' ');
 }
 
 export type HostileCase = 'unclosed_lines' | 'highlight_pairs' | 'nested_lines';
@@ -166,7 +210,7 @@ function install(session: Session): ManualBench {
   let longTasks: number[] = [];
   let longTaskObserver: PerformanceObserver | null = null;
 
-  return {
+  const bench: ManualBench = {
     async prepare(markdown) {
       const plain = new TextEncoder().encode(markdown);
       const file = new Uint8Array(MATERIAL_IV_BYTES + plain.length);
@@ -286,7 +330,45 @@ function install(session: Session): ManualBench {
       const manualMs = performance.now() - started;
       return { libraryMs, manualMs, refused: element.type === ManualBlockFailure };
     },
+
+    async largeBlock(name) {
+      const text = largeText(name);
+      const started = performance.now();
+      libraryAlone.runSync(libraryAlone.parse(text));
+      const libraryMs = performance.now() - started;
+      await bench.prepare(
+        [`# ${BENCH_TITLE}`, 'Before the large block.', text, 'After the large block.'].join('\n\n'),
+      );
+      const block = (index: number, inner: string): Element | null =>
+        document.querySelector(`.manual-viewer-block[data-block-index="${index}"] ${inner}`);
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      await bench.open();
+      // Block 0 is the title's own heading, drawn empty under the title line.
+      await waitFor(() => block(1, '.manual-block') !== null);
+      const restShownMeanwhile =
+        block(2, '[data-testid="manual.block.preparing"]') !== null && block(3, '.manual-block') !== null;
+      await waitFor(
+        () =>
+          block(2, '.manual-block') !== null && block(2, '[data-testid="manual.block.preparing"]') === null,
+      );
+      const shownAt = await afterPaint();
+      // The tasks the drawing of the block leaves behind (layout, measuring) count too.
+      await new Promise((done) => setTimeout(done, 500));
+      observer.disconnect();
+      await bench.close();
+      return {
+        libraryMs,
+        shownMs: shownAt - downloader.decryptedAt,
+        longestTaskMs: tasks.length === 0 ? 0 : Math.max(...tasks),
+        restShownMeanwhile,
+      };
+    },
   };
+  return bench;
 }
 
 function Bench({ session }: { session: Session }): ReactNode {

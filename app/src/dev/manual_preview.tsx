@@ -9,7 +9,9 @@
 // &lang=ru|hi for the interface language; &fixture=1 opens the bytes a test has put in
 // window.__manualFixture instead, enciphered and stored the way the downloader stores a download,
 // so the viewer reads them through the real decryption path; &opener=record keeps outside
-// links on the page's record (window.__manualPreview.openedUrls) instead of opening them.
+// links on the page's record (window.__manualPreview.openedUrls) instead of opening them;
+// &materials=none with a fixture downloads none of the demo student's materials (a manual that
+// links to none of them opens without waiting for them).
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
@@ -46,6 +48,7 @@ const brightness: Brightness = query.get('theme') === 'dark' ? 'dark' : 'light';
 const language = query.get('lang') ?? 'en';
 const useFixture = query.get('fixture') === '1';
 const recordOpener = query.get('opener') === 'record';
+const withoutMaterials = useFixture && query.get('materials') === 'none';
 
 /** What the browser test reads and drives on this page. */
 export interface ManualPreview {
@@ -189,7 +192,7 @@ async function prepare(status: (text: string) => void): Promise<Session> {
     database,
     platform,
   });
-  for (const material of materials) {
+  for (const material of withoutMaterials ? [] : materials) {
     if (!(await downloader.downloadResource(material.id)))
       throw new Error(`Downloading ${material.title} failed`);
     if (query.get('missing') === '1' && material.category !== 'manual')

@@ -21,6 +21,8 @@ import {
   type FileJobRequest,
   type FileJobResponse,
 } from './aes_ctr_file_protocol';
+import type { HttpRequest, HttpStreamResponse } from './http_transport';
+import { TransportError } from './http_transport';
 const MAX_RANDOM_BYTES_PER_CALL = 65_536;
 
 export interface WebAesCtrOptions {
@@ -51,6 +53,8 @@ export class WebAesCtr implements AesCtr {
     { resolve(answer: Answer): void; reject(error: Error): void; progress?: (written: number) => void }
   >();
   private nextId = 1;
+  /** Bodies of requests the worker made (openStream), by the job that holds them there. */
+  private readonly fetched = new WeakMap<ReadableStream<Uint8Array>, number>();
 
   constructor(options: WebAesCtrOptions = {}) {
     this.chunkBytes = options.chunkBytes ?? WEBCRYPTO_CHUNK_BYTES;
@@ -108,9 +112,51 @@ export class WebAesCtr implements AesCtr {
     };
   }
 
-  /** The download's stream goes to the worker as it is (transferred), never read here. */
+  /**
+   * A download's GET, sent from the worker (see worker_fetch.ts): the head comes here, the body
+   * stays in the worker for streamToFile. Read here instead (a short error body), its chunks
+   * come over one by one.
+   */
+  async openStream(request: HttpRequest): Promise<HttpStreamResponse> {
+    const job = this.nextId++;
+    const abort = (): void => void this.ask(job, { op: 'abortFetch' }).catch(() => undefined);
+    if (request.signal?.aborted) abort();
+    request.signal?.addEventListener('abort', abort, { once: true });
+    const answer = await this.ask(job, {
+      op: 'fetch',
+      request: {
+        url: request.url,
+        headers: request.headers,
+        connectTimeoutMs: request.connectTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+      },
+    });
+    const head = answer.head;
+    if (!head) throw new TransportError('other', `Request to ${request.url} failed`);
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          const { chunk } = await this.ask(job, { op: 'read' });
+          if (chunk) controller.enqueue(chunk);
+          else controller.close();
+        },
+        cancel: async () => {
+          await this.ask(job, { op: 'abortFetch' });
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    this.fetched.set(body, job);
+    return { ...head, body };
+  }
+
+  /**
+   * The download's bytes are read in the worker: a body of openStream where it already is, any
+   * other stream transferred there as it is. Never read here.
+   */
   async streamToFile(options: StreamToFileOptions): Promise<number> {
     const { cipher } = options;
+    const fetchedJob = this.fetched.get(options.source);
     const answer = await this.ask(
       this.nextId++,
       {
@@ -127,9 +173,9 @@ export class WebAesCtr implements AesCtr {
               },
             }
           : {}),
-        source: options.source,
+        source: fetchedJob === undefined ? options.source : { fetched: fetchedJob },
       },
-      [options.source as unknown as Transferable],
+      fetchedJob === undefined ? [options.source as unknown as Transferable] : [],
       options.onProgress,
     );
     return answer.written ?? 0;
@@ -160,6 +206,7 @@ export class WebAesCtr implements AesCtr {
       }
       this.pending.delete(answer.id);
       if (answer.ok) waiting?.resolve(answer);
+      else if (answer.transportKind) waiting?.reject(new TransportError(answer.transportKind, answer.error));
       else waiting?.reject(new WorkerJobError(answer.error, answer.errorName));
     };
     worker.onerror = (event) => {

@@ -1,5 +1,7 @@
 // Messages between the page and the worker that deciphers files (aes_ctr_file_worker.ts), and
 // the chunking of WebCrypto calls that both sides share.
+import type { TransportFailureKind } from './http_transport';
+import type { WorkerFetchHead, WorkerFetchRequest } from './worker_fetch';
 
 /**
  * Bytes per WebCrypto call. Every call copies its input and returns a fresh buffer, and in
@@ -30,12 +32,30 @@ export type FileJobRequest =
       prefix: Uint8Array;
       /** Absent: the bytes are written as they come. */
       cipher?: { key: Uint8Array; counter: Uint8Array; contentOffset: number };
-      /** Transferred to the worker: the bytes never pass through the page's buffers again. */
-      source: ReadableStream<Uint8Array>;
-    };
+      /**
+       * The body of a request the worker made itself (`fetch`), or a stream transferred to the
+       * worker, whose chunks the browser then clones across one by one.
+       */
+      source: { fetched: number } | ReadableStream<Uint8Array>;
+    }
+  /** A download's request, sent from the worker; the answer is its head, the body stays there. */
+  | { id: number; job: number; op: 'fetch'; request: WorkerFetchRequest }
+  /** The next chunk of a fetched body, for the page. */
+  | { id: number; job: number; op: 'read' }
+  | { id: number; job: number; op: 'abortFetch' };
 
 export type FileJobResponse =
-  | { id: number; ok: true; sourceBytes?: number; header?: Uint8Array; written?: number }
-  | { id: number; ok: false; error: string; errorName?: string }
+  | {
+      id: number;
+      ok: true;
+      sourceBytes?: number;
+      header?: Uint8Array;
+      written?: number;
+      head?: WorkerFetchHead;
+      /** A chunk of a fetched body; absent at its end. */
+      chunk?: Uint8Array;
+    }
+  /** `transportKind`: the failure was the request's, as the transport names it. */
+  | { id: number; ok: false; error: string; errorName?: string; transportKind?: TransportFailureKind }
   /** A stream's bytes written so far; the final answer follows. */
   | { id: number; progress: number };

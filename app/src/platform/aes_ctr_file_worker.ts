@@ -6,6 +6,7 @@
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { checkTransform, counterSegments } from './aes_ctr';
 import { pumpStream } from './cipher_stream';
+import { abortFetch, fetchedSource, openFetch, readFetched, transportKindOf } from './worker_fetch';
 import {
   WEBCRYPTO_CHUNK_BYTES,
   WEBCRYPTO_CHUNKS_IN_FLIGHT,
@@ -16,7 +17,7 @@ import {
 // The app compiles against the DOM library; these are the worker members used here.
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FileJobRequest>) => void) | null;
-  postMessage(message: FileJobResponse): void;
+  postMessage(message: FileJobResponse, transfer?: Transferable[]): void;
 }
 
 /**
@@ -24,6 +25,8 @@ interface WorkerScope {
  * (see WEBCRYPTO_CHUNK_BYTES), and small enough that progress moves on a slow link.
  */
 const STREAM_CHUNK_BYTES = 256 * 1024;
+/** How often a download tells the page how far it is. */
+const PROGRESS_EVERY_MS = 100;
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -39,15 +42,20 @@ const jobs = new Map<number, { source: SyncAccessHandle; target: SyncAccessHandl
 
 scope.onmessage = (event: MessageEvent<FileJobRequest>) => {
   void handle(event.data).then(
-    (response) => scope.postMessage(response),
-    (error: unknown) =>
+    // A fetched chunk moves to the page rather than being copied.
+    (response) =>
+      scope.postMessage(response, 'chunk' in response && response.chunk ? [response.chunk.buffer] : []),
+    (error: unknown) => {
+      const transportKind = transportKindOf(error);
       scope.postMessage({
         id: event.data.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
         // A full disk is told apart by its name (QuotaExceededError), a busy file likewise.
         ...(error instanceof Error ? { errorName: error.name } : {}),
-      }),
+        ...(transportKind ? { transportKind } : {}),
+      });
+    },
   );
 };
 
@@ -74,6 +82,15 @@ async function handle(request: FileJobRequest): Promise<FileJobResponse> {
     }
     case 'stream':
       return { id: request.id, ok: true, written: await streamToFile(request) };
+    case 'fetch':
+      return { id: request.id, ok: true, head: await openFetch(request.job, request.request) };
+    case 'read': {
+      const chunk = await readFetched(request.job);
+      return { id: request.id, ok: true, ...(chunk ? { chunk } : {}) };
+    }
+    case 'abortFetch':
+      abortFetch(request.job);
+      return { id: request.id, ok: true };
     case 'finish':
     case 'abort': {
       const job = jobs.get(request.job);
@@ -145,7 +162,17 @@ async function transform(
  * this file becomes the stored copy.
  */
 async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>): Promise<number> {
-  const handle = await openHandle(request.target, true);
+  // Taken before the file opens, so that a body already gone fails before anything is cut.
+  const source = 'fetched' in request.source ? fetchedSource(request.source.fetched) : request.source;
+  let handle: SyncAccessHandle;
+  try {
+    handle = await openHandle(request.target, true);
+  } catch (error) {
+    await source.cancel(error).catch(() => undefined);
+    throw error;
+  }
+  // Until the pump has it, a failure here must still let the connection go.
+  let pumping = false;
   try {
     handle.truncate(request.keepBytes);
     let at = request.keepBytes;
@@ -160,15 +187,21 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
     };
     if (request.prefix.length > 0) append(request.prefix);
     const { cipher } = request;
-    const cryptoKey =
-      cipher && cipher.key.length !== 24
-        ? await crypto.subtle.importKey('raw', new Uint8Array(cipher.key), 'AES-CTR', false, ['encrypt'])
-        : undefined;
+    pumping = true;
+    let lastProgress = -Infinity;
+    let lastShown = 0;
     const written = await pumpStream({
-      source: request.source,
+      source,
       chunkBytes: STREAM_CHUNK_BYTES,
       write: append,
-      onProgress: (progress) => scope.postMessage({ id: request.id, progress }),
+      onProgress: (progress) => {
+        // A message per chunk would cost the pump more than the figure is worth on a fast link.
+        const now = performance.now();
+        if (now - lastProgress < PROGRESS_EVERY_MS) return;
+        lastProgress = now;
+        lastShown = progress;
+        scope.postMessage({ id: request.id, progress });
+      },
       ...(cipher
         ? {
             cipher: {
@@ -176,51 +209,36 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
               contentOffset: cipher.contentOffset,
               encrypt: async (counter: Uint8Array, input: Uint8Array) => {
                 checkTransform(cipher.key, counter, input, undefined);
-                if (!cryptoKey) return pureCtr(cipher.key, counter).encrypt(input);
-                return encryptSegments(cryptoKey, counter, input);
+                return encryptInPlace(cipher.key, counter, input);
               },
             },
           }
         : {}),
     });
+    // The last figure is never held back: the page shows the download complete.
+    if (lastShown !== written) scope.postMessage({ id: request.id, progress: written });
     handle.flush();
     return written;
+  } catch (error) {
+    if (!pumping) await source.cancel(error).catch(() => undefined);
+    throw error;
   } finally {
     handle.close();
   }
 }
 
-/** One staging chunk through WebCrypto, cut where the 32-bit counter wraps. */
-async function encryptSegments(
-  cryptoKey: CryptoKey,
-  counter: Uint8Array,
-  input: Uint8Array,
-): Promise<Uint8Array> {
-  const segments = counterSegments(counter, input.length, input.length);
-  if (segments.length === 1 && segments[0]) {
-    return new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-CTR', counter: new Uint8Array(segments[0].counter), length: 32 },
-        cryptoKey,
-        input as Uint8Array<ArrayBuffer>,
-      ),
-    );
+/**
+ * One staging chunk enciphered where it lies, by the pure-JS AES, cut where the 32-bit counter
+ * wraps. WebCrypto would be faster per byte, but it answers every call in a fresh buffer that
+ * only the collector frees, and in a worker pumping a download it ran too seldom: the results
+ * piled up by a hundred megabytes and more. In place, a download makes no garbage at all.
+ */
+function encryptInPlace(key: Uint8Array, counter: Uint8Array, input: Uint8Array): Uint8Array {
+  for (const segment of counterSegments(counter, input.length, input.length)) {
+    const part = input.subarray(segment.offset, segment.offset + segment.length);
+    pureCtr(key, segment.counter).encrypt(part, part);
   }
-  const output = new Uint8Array(input.length);
-  for (const segment of segments) {
-    const part = input.subarray(segment.offset, segment.offset + segment.length) as Uint8Array<ArrayBuffer>;
-    output.set(
-      new Uint8Array(
-        await crypto.subtle.encrypt(
-          { name: 'AES-CTR', counter: new Uint8Array(segment.counter), length: 32 },
-          cryptoKey,
-          part,
-        ),
-      ),
-      segment.offset,
-    );
-  }
-  return output;
+  return input;
 }
 
 /** The handle of an absolute OPFS path; the target's folders are made when missing. */

@@ -17,8 +17,22 @@ export interface StreamCipher {
   encrypt(counter: Uint8Array, input: Uint8Array): Promise<Uint8Array>;
 }
 
+/**
+ * A body read straight into the caller's buffer (a fetch body through a BYOB reader): no chunk
+ * is made per read, so a long download leaves the collector nothing to find.
+ */
+export interface ByteSource {
+  /**
+   * Fills the front of `view` with the next bytes and answers them, as a view over the same
+   * place of `view`'s buffer, which may have moved to a new ArrayBuffer: `view` itself is
+   * unusable after the call, also at the end (`done`, with no bytes).
+   */
+  readInto(view: Uint8Array<ArrayBuffer>): Promise<{ bytes: Uint8Array<ArrayBuffer>; done: boolean }>;
+  cancel(reason: unknown): Promise<void>;
+}
+
 export interface PumpOptions {
-  source: ReadableStream<Uint8Array>;
+  source: ReadableStream<Uint8Array> | ByteSource;
   /** Without one the bytes are written as they come (the service enciphered them). */
   cipher?: StreamCipher;
   /** Bytes per cipher call and per write. */
@@ -47,8 +61,8 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
   // The stand-in bytes before a start inside a block; only the first chunk has them.
   let lead = position % AES_BLOCK_BYTES;
   // One staging buffer for the whole stream: a fresh one per chunk would leave the collector a
-  // material's worth of garbage to find.
-  const staging = new Uint8Array(chunkBytes);
+  // material's worth of garbage to find. A BYOB read moves it, so it is taken back after each.
+  let staging = new Uint8Array(chunkBytes);
   let filled = lead;
   let lastFlush = Date.now();
 
@@ -70,36 +84,57 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
     onProgress?.(written);
   };
 
-  const reader = options.source.getReader();
+  const source = 'readInto' in options.source ? options.source : chunkSource(options.source);
   // Bytes that arrived before the stream failed are written all the same: a resumed download
   // then asks only for what is missing.
-  const read = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+  const read = async (): Promise<boolean> => {
+    let answer: { bytes: Uint8Array<ArrayBuffer>; done: boolean };
     try {
-      return await reader.read();
+      answer = await source.readInto(new Uint8Array(staging.buffer, filled, chunkBytes - filled));
     } catch (error) {
-      await flush().catch(() => undefined);
+      // A failed BYOB read keeps nothing of the view: what it held is not written again.
+      if (!staging.buffer.detached) await flush().catch(() => undefined);
       throw error;
     }
+    staging = new Uint8Array(answer.bytes.buffer, 0, chunkBytes);
+    filled += answer.bytes.length;
+    return !answer.done;
   };
   try {
-    for (let chunk = await read(); !chunk.done; chunk = await read()) {
-      let data = chunk.value;
-      while (data.length > 0) {
-        const take = Math.min(data.length, chunkBytes - filled);
-        staging.set(data.subarray(0, take), filled);
-        filled += take;
-        data = data.subarray(take);
-        if (filled === chunkBytes) await flush();
-      }
+    while (await read()) {
+      if (filled === chunkBytes) await flush();
       // On a slow link a chunk takes long to fill: what came is written (and shown) anyway.
-      if (Date.now() - lastFlush >= FLUSH_AFTER_MS) await flush();
+      else if (Date.now() - lastFlush >= FLUSH_AFTER_MS) await flush();
     }
     await flush();
   } catch (error) {
-    await reader.cancel(error).catch(() => undefined);
+    await source.cancel(error).catch(() => undefined);
     throw error;
-  } finally {
-    reader.releaseLock();
   }
   return written;
+}
+
+/** A stream of chunks as a ByteSource: each chunk is copied into the views it is asked for. */
+function chunkSource(stream: ReadableStream<Uint8Array>): ByteSource {
+  const reader = stream.getReader();
+  let rest: Uint8Array = new Uint8Array(0);
+  return {
+    async readInto(view) {
+      if (rest.length === 0) {
+        const chunk = await reader.read();
+        if (chunk.done) {
+          reader.releaseLock();
+          return { bytes: view.subarray(0, 0), done: true };
+        }
+        rest = chunk.value;
+      }
+      const take = Math.min(rest.length, view.length);
+      view.set(rest.subarray(0, take));
+      rest = rest.subarray(take);
+      return { bytes: view.subarray(0, take), done: false };
+    },
+    cancel: async (reason) => {
+      await reader.cancel(reason);
+    },
+  };
 }

@@ -7,20 +7,39 @@ import { Deadline, fetchBody, readWhole, streamResponse, withoutContentType } fr
 
 const BROWSER_OWNED_HEADERS = new Set(['origin', 'cookie', 'host', 'content-length']);
 
-export function createWebHttpTransport(): HttpTransport {
+export interface WebHttpTransportOptions {
+  /**
+   * Where a streamed GET (a download) is sent from instead of the page: the file worker, so that
+   * its body never crosses to the page (WebAesCtr.openStream).
+   */
+  openStream?(request: HttpRequest): Promise<HttpStreamResponse>;
+}
+
+export function createWebHttpTransport(options: WebHttpTransportOptions = {}): HttpTransport {
+  const { openStream } = options;
   return {
     managesCookies: true,
     send: async (request) => readWhole(await open(request)),
-    open: (request) => open(request),
+    open: (request) =>
+      openStream && request.method === 'GET' && !request.body
+        ? openStream(withoutBrowserOwned(request))
+        : open(request),
+  };
+}
+
+function withoutBrowserOwned(request: HttpRequest): HttpRequest {
+  return {
+    ...request,
+    headers: Object.fromEntries(
+      Object.entries(request.headers).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase())),
+    ),
   };
 }
 
 async function open(request: HttpRequest): Promise<HttpStreamResponse> {
   const deadline = new Deadline(request.connectTimeoutMs, request.signal);
   try {
-    let headers = Object.fromEntries(
-      Object.entries(request.headers).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase())),
-    );
+    let headers = withoutBrowserOwned(request).headers;
     if (request.body?.kind === 'multipart') headers = withoutContentType(headers);
     const response = await fetch(request.url, {
       method: request.method,

@@ -98,15 +98,7 @@ export class Deadline {
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
-          this.arm('receiveTimeout', idleMs);
-          let chunk: ReadableStreamReadResult<Uint8Array>;
-          try {
-            chunk = await reader.read();
-          } catch (error) {
-            this.dispose();
-            throw this.failure(error, url);
-          }
-          this.clear();
+          const chunk = await this.idleRead(() => reader.read(), idleMs, url);
           if (chunk.done) {
             this.dispose();
             controller.close();
@@ -121,6 +113,22 @@ export class Deadline {
       },
       { highWaterMark: 0 },
     );
+  }
+
+  /**
+   * One read of a body that may wait `idleMs` for its bytes; a failed read ends the attempt and
+   * rejects with our failure. The download worker reads its own body through this too.
+   */
+  async idleRead<T>(read: () => Promise<T>, idleMs: number, url: string): Promise<T> {
+    this.arm('receiveTimeout', idleMs);
+    try {
+      return await read();
+    } catch (error) {
+      this.dispose();
+      throw this.failure(error, url);
+    } finally {
+      this.clear();
+    }
   }
 
   /** Our failure for whatever fetch or body reading threw. */
@@ -167,6 +175,12 @@ export function streamResponse(
   url: string,
 ): HttpStreamResponse {
   deadline.headReceived();
+  const body = deadline.idleBody(response.body, receiveTimeoutMs, url);
+  return { status: response.status, url, headers: headersOf(response), body };
+}
+
+/** A fetch response's headers in our form: lower-case names, set-cookie values kept apart. */
+export function headersOf(response: Response): Record<string, string[]> {
   const headers: Record<string, string[]> = {};
   response.headers.forEach((value, name) => {
     if (name.toLowerCase() === 'set-cookie') return;
@@ -174,8 +188,7 @@ export function streamResponse(
   });
   const setCookies = response.headers.getSetCookie();
   if (setCookies.length > 0) headers['set-cookie'] = setCookies;
-  const body = deadline.idleBody(response.body, receiveTimeoutMs, url);
-  return { status: response.status, url, headers, body };
+  return headers;
 }
 
 /** Reads a whole streamed body into one buffer. */

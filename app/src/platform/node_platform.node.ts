@@ -14,6 +14,7 @@ import type { Clock } from './clock';
 import { nodeCookieStoreFactory } from './cookie_store.node';
 import { FakeDevice } from './device.node';
 import { FakeClock } from './fake_clock';
+import { RecordingFileSharer } from './file_sharer.node';
 import { NodeFileSystem } from './file_system.node';
 import { RecordingHaptics } from './haptics.node';
 import { createNodeHttpTransport } from './http_transport.node';
@@ -32,6 +33,7 @@ export interface NodePlatform<C extends Clock = FakeClock> extends Platform {
   device: FakeDevice;
   haptics: RecordingHaptics;
   urlOpener: RecordingUrlOpener;
+  fileSharer: RecordingFileSharer;
   log: MemoryLogSink;
   biometric: FakeBiometric;
   barcodeScanner: FakeBarcodeScanner;
@@ -67,6 +69,7 @@ export async function createNodePlatform(
     device: new FakeDevice(),
     haptics: new RecordingHaptics(),
     urlOpener: new RecordingUrlOpener(),
+    fileSharer: new RecordingFileSharer(),
     log: new MemoryLogSink(),
     biometric: new FakeBiometric(),
     aes: new NodeAesCtr(),

@@ -7,6 +7,7 @@ import type { BiometricAuthenticator } from './biometric';
 import type { Clock } from './clock';
 import type { CookieStoreFactory } from './cookie_store';
 import type { Device } from './device';
+import type { FileSharer } from './file_sharer';
 import type { FileSystem } from './file_system';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
@@ -28,6 +29,7 @@ export interface Platform {
   device: Device;
   haptics: Haptics;
   urlOpener: UrlOpener;
+  fileSharer: FileSharer;
   log: LogSink;
   biometric: BiometricAuthenticator;
   aes: AesCtr;

@@ -6,6 +6,7 @@ import { WebAuthnBiometric } from './biometric.web';
 import { systemClock } from './clock';
 import { webCookieStoreFactory } from './cookie_store.web';
 import { WebDevice } from './device.web';
+import { WebFileSharer } from './file_sharer.web';
 import { OpfsFileSystem } from './file_system.web';
 import { WebHaptics } from './haptics.web';
 import { createWebHttpTransport } from './http_transport.web';
@@ -19,8 +20,9 @@ import { WebUrlOpener } from './url_opener.web';
 
 export async function createWebPlatform(): Promise<Platform> {
   const preferences = new WebPreferences();
+  const aes = new WebAesCtr();
   return {
-    http: createWebHttpTransport(),
+    http: createWebHttpTransport({ openStream: (request) => aes.openStream(request) }),
     cookieStoreFactory: webCookieStoreFactory,
     preferences,
     secureStorage: new WebSecureStorage(),
@@ -30,9 +32,10 @@ export async function createWebPlatform(): Promise<Platform> {
     device: new WebDevice(),
     haptics: new WebHaptics(),
     urlOpener: new WebUrlOpener(),
+    fileSharer: new WebFileSharer(),
     log: consoleLogSink,
     biometric: new WebAuthnBiometric(preferences),
-    aes: new WebAesCtr(),
+    aes,
     barcodeScanner: new WebBarcodeScanner(),
     photoCodec: new WebPhotoCodec(),
     mediaSession: new WebMediaSession(),

@@ -1,11 +1,17 @@
 // What account operations fail with when a screen has to show why. Screens show the failure's
-// text form, "Exception: " followed by the message; some strip that prefix again.
+// text form, "Exception: " followed by the message (both in the interface language); the change of
+// password shows the message alone. The failure itself keeps the English message for the log.
 import { ApiFailure } from '../core/api_failure';
+import { l10n } from '../core/l10n_service';
 
 const TEXT_PREFIX = 'Exception: ';
 
 export class AuthFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The language key of the message when it is the app's own; the service's words have none. */
+    readonly textKey?: string,
+  ) {
     super(message);
     this.name = 'AuthFailure';
   }
@@ -15,10 +21,16 @@ export class AuthFailure extends Error {
   }
 }
 
+/** The message of a failure as a screen shows it, in the interface language where it is the app's. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof AuthFailure && error.textKey !== undefined) return l10n(error.textKey);
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 /** The text form screens show for whatever an account operation failed with. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return TEXT_PREFIX + error.message;
-  return TEXT_PREFIX + String(error);
+  return l10n('failure_text', [failureMessage(error)]);
 }
 
 /** The "error" text of a service answer's body, if it carries one. */
@@ -33,7 +45,8 @@ export function errorTextOfBody(body: unknown): string | undefined {
  * body has one, the operation's fixed message otherwise. Anything that is not a request failure
  * (a storage fault, a programming error) is handed back unchanged.
  */
-export function authFailureOf(error: unknown, fallback: string): unknown {
+export function authFailureOf(error: unknown, fallback: string, fallbackKey: string): unknown {
   if (!(error instanceof ApiFailure)) return error;
-  return new AuthFailure(errorTextOfBody(error.response?.data) ?? fallback);
+  const serviceText = errorTextOfBody(error.response?.data);
+  return serviceText === undefined ? new AuthFailure(fallback, fallbackKey) : new AuthFailure(serviceText);
 }

@@ -36,7 +36,7 @@ import {
   validateSessionLocally,
 } from './session_validation';
 
-export { AuthFailure, failureText } from './auth_failure';
+export { AuthFailure, failureMessage, failureText } from './auth_failure';
 export { UserRole, USER_ROLES } from './auth_user';
 export { _SessionValidationResult } from './session_validation';
 
@@ -258,12 +258,12 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
-      throw authFailureOf(error, 'Login failed');
+      throw authFailureOf(error, 'Login failed', 'auth_login_failed');
     }
     if (response.status !== 200) return;
     const session = readSignInSession(response.data);
     // Without a token there is no session to keep; calling that a sign-in would strand the user.
-    if (session === undefined) throw new AuthFailure('Login failed');
+    if (session === undefined) throw new AuthFailure('Login failed', 'auth_login_failed');
     this._expiresAt = session.expiresAt;
     this._lastServerSync = this._now();
     this._updateUserData(session.user);
@@ -283,7 +283,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       response = await this._api.post('/api/auth/signup', { name, email, password });
     } catch (error) {
-      throw authFailureOf(error, 'Signup failed');
+      throw authFailureOf(error, 'Signup failed', 'auth_signup_failed');
     }
     if (response.status !== 200) return;
     this._email = email;
@@ -408,12 +408,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Confirms the e-mail address with the mailed code, then re-checks the session. */
   async verifyOtp(code: string): Promise<void> {
     const email = this._email;
-    if (email === undefined) throw new AuthFailure('Email missing');
+    if (email === undefined) throw new AuthFailure('Email missing', 'auth_email_missing');
     let response: ApiResponse;
     try {
       response = await this._api.post('/api/auth/verify-otp', { email, code });
     } catch (error) {
-      throw authFailureOf(error, 'OTP verification failed');
+      throw authFailureOf(error, 'OTP verification failed', 'auth_otp_failed');
     }
     if (response.status !== 200) return;
     // The accepted code opens a session as a password sign-in does. Its expiry is what an offline
@@ -435,11 +435,11 @@ export class AuthProvider extends ChangeNotifier {
   /** Asks the service to mail a new code to the known address. */
   async resendVerificationEmail(): Promise<void> {
     const email = this._email;
-    if (email === undefined) throw new AuthFailure('Email address missing');
+    if (email === undefined) throw new AuthFailure('Email address missing', 'auth_email_address_missing');
     try {
       await this._api.post('/api/auth/forgot-password', { email });
     } catch (error) {
-      throw authFailureOf(error, 'Failed to resend otp');
+      throw authFailureOf(error, 'Failed to resend otp', 'auth_resend_failed');
     }
   }
 
@@ -466,10 +466,13 @@ export class AuthProvider extends ChangeNotifier {
     try {
       response = await this._api.post('/api/auth/change-password', { currentPassword, newPassword });
     } catch (error) {
-      throw authFailureOf(error, 'Password change failed');
+      throw authFailureOf(error, 'Password change failed', 'auth_password_change_failed');
     }
     if (response.status !== 200) {
-      throw new AuthFailure(errorTextOfBody(response.data) ?? 'Failed to change password');
+      const serviceText = errorTextOfBody(response.data);
+      throw serviceText === undefined
+        ? new AuthFailure('Failed to change password', 'auth_change_password_failed')
+        : new AuthFailure(serviceText);
     }
   }
 

@@ -15,6 +15,7 @@ import { useMessageDialog } from './auth_dialogs';
 import { promptToSignIn } from './biometric_prompts';
 import { lockShield } from './lock_shield_icon';
 import { useMountedRef } from '../../core/use_mounted_ref';
+import { useL10n } from '../../core/use_l10n';
 import './biometric_login_screen.css';
 
 /** Idle, waiting for the system prompt, or waiting for the service's word on the session. */
@@ -23,6 +24,7 @@ type Step = 'idle' | 'prompt' | 'service';
 export function BiometricLoginScreen(): ReactNode {
   const registry = useRegistry();
   const auth = useService(AuthProvider);
+  useL10n();
   const { biometric } = usePlatform();
   const showDialog = useMessageDialog();
   const mounted = useMountedRef();
@@ -45,9 +47,9 @@ export function BiometricLoginScreen(): ReactNode {
       if (signedIn || !mounted.current || provider.sessionEnded) return;
       showDialog({
         testId: 'biometric_login.expired',
-        title: 'Session Expired',
-        message: 'Please login with your password.',
-        button: 'OK',
+        title: l10n('session_expired_title'),
+        message: l10n('session_expired_message'),
+        button: l10n('ok'),
         modal: true,
         onClosed: () => void readService(registry, AuthProvider).resetEmail(),
       });
@@ -71,12 +73,12 @@ export function BiometricLoginScreen(): ReactNode {
     <AuthBackdrop testId="biometric_login">
       <div className="auth-brand">
         <AppIconBadge />
-        <AuthTitle text="Velmora" testId="biometric_login.header.title" />
+        <AuthTitle text={l10n('app_title')} testId="biometric_login.header.title" />
       </div>
       <AuthCard testId="biometric_login.card">
         <div className="biometric-login-card">
           <IonIcon icon={lockShield} className="biometric-login-icon" aria-hidden="true" />
-          <h2 className="biometric-login-heading">Welcome Back</h2>
+          <h2 className="biometric-login-heading">{l10n('welcome_back')}</h2>
           {auth.email ? (
             <p className="biometric-login-email" data-testid="biometric_login.card.email">
               {auth.email}
@@ -87,7 +89,7 @@ export function BiometricLoginScreen(): ReactNode {
           </p>
         </div>
         <AppButton
-          label="Login with Biometrics"
+          label={l10n('biometric_login_button')}
           variant={AppButtonVariant.primary}
           onPress={() => void _authenticate()}
           loading={step !== 'idle'}
@@ -96,7 +98,7 @@ export function BiometricLoginScreen(): ReactNode {
         />
       </AuthCard>
       <AuthTextButton
-        label="Login with different account"
+        label={l10n('login_other_account')}
         onPress={() => {
           // Not while the service decides: its answer would land on the next account's screen.
           if (!busy.current) void readService(registry, AuthProvider).resetEmail();

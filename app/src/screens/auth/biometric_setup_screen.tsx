@@ -2,6 +2,7 @@
 // answer is stored by AuthProvider, and the router then opens the shell.
 import { useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { l10n } from '../../core/l10n_service';
 import { debugLog } from '../../core/log';
 import { usePlatform } from '../../core/platform_context';
 import { readService, useRegistry } from '../../core/use_service';
@@ -9,6 +10,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { promptToSwitchOn, useBiometricAvailable } from './biometric_prompts';
 import { lockShield } from './lock_shield_icon';
+import { useL10n } from '../../core/use_l10n';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import './biometric_setup_screen.css';
 
@@ -17,6 +19,7 @@ export function BiometricSetupScreen(): ReactNode {
   const { biometric } = usePlatform();
   const mounted = useMountedRef();
   const biometricAvailable = useBiometricAvailable();
+  useL10n();
   // One prompt at a time: a second press while it is open would refuse the first.
   const prompting = useRef(false);
   const [isPrompting, setIsPrompting] = useState(false);
@@ -44,20 +47,18 @@ export function BiometricSetupScreen(): ReactNode {
     <IonPage className="biometric-setup" data-testid="biometric_setup">
       <IonHeader translucent>
         <IonToolbar>
-          <IonTitle>Security</IonTitle>
+          <IonTitle>{l10n('biometric_setup_title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen>
         <div className="biometric-setup-column">
           <IonIcon icon={lockShield} className="biometric-setup-icon" aria-hidden="true" />
-          <h1 className="biometric-setup-heading">Enable Biometric Login</h1>
-          <p className="biometric-setup-text">
-            Use Face ID or Touch ID to quickly and securely access your account next time.
-          </p>
+          <h1 className="biometric-setup-heading">{l10n('biometric_setup_heading')}</h1>
+          <p className="biometric-setup-text">{l10n('biometric_setup_text')}</p>
           <div className="biometric-setup-actions">
             {biometricAvailable ? (
               <AppButton
-                label="Enable Biometrics"
+                label={l10n('biometric_enable')}
                 variant={AppButtonVariant.primary}
                 onPress={() => void enable()}
                 loading={isPrompting}
@@ -66,11 +67,11 @@ export function BiometricSetupScreen(): ReactNode {
               />
             ) : (
               <p className="biometric-setup-unavailable" data-testid="biometric_setup.actions.unavailable">
-                Biometrics not available on this device
+                {l10n('biometric_not_available')}
               </p>
             )}
             <AppButton
-              label="Maybe Later"
+              label={l10n('maybe_later')}
               variant={AppButtonVariant.secondary}
               onPress={() => void readService(registry, AuthProvider).skipBiometricSetup()}
               testId="biometric_setup.actions.later"

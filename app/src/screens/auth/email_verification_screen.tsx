@@ -11,11 +11,14 @@ import { AuthBackdrop, AuthCard, AuthTextButton } from './auth_backdrop';
 import { useMessageDialog } from './auth_dialogs';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import { CODE_INPUT_STYLE, codeToVerify, filterCodeInput } from './verification_code';
+import { l10n } from '../../core/l10n_service';
+import { useL10n } from '../../core/use_l10n';
 import './email_verification_screen.css';
 
 export function EmailVerificationScreen(): ReactNode {
   const registry = useRegistry();
   const auth = useService(AuthProvider);
+  useL10n();
   const showDialog = useMessageDialog();
   const mounted = useMountedRef();
 
@@ -24,12 +27,12 @@ export function EmailVerificationScreen(): ReactNode {
   const [isResending, setIsResending] = useState(false);
 
   const showError = (message: string): void =>
-    showDialog({ testId: 'verify.error', title: 'Error', message, button: 'OK' });
+    showDialog({ testId: 'verify.error', title: l10n('error'), message, button: l10n('ok') });
 
   const _handleVerify = async (): Promise<void> => {
     const entered = codeToVerify(code);
     if (entered === undefined) {
-      showError('Please enter the 6-digit verification code.');
+      showError(l10n('verify_enter_code'));
       return;
     }
     setIsVerifying(true);
@@ -49,9 +52,9 @@ export function EmailVerificationScreen(): ReactNode {
       if (mounted.current) {
         showDialog({
           testId: 'verify.resent',
-          title: 'Success',
-          message: 'A new verification code has been sent to your email.',
-          button: 'OK',
+          title: l10n('verify_success_title'),
+          message: l10n('verify_code_resent'),
+          button: l10n('ok'),
         });
       }
     } catch (error) {
@@ -68,15 +71,15 @@ export function EmailVerificationScreen(): ReactNode {
           <IonIcon icon={mailOutline} />
         </div>
         <h1 className="verify-title" data-testid="verify.header.title">
-          Verify Your Email
+          {l10n('verify_title')}
         </h1>
         <p className="verify-sent-to" data-testid="verify.header.email">
-          {'We have sent a 6-digit verification code to\n'}
+          {`${l10n('verify_sent_to')}\n`}
           <strong>{auth.email ?? ''}</strong>
         </p>
       </div>
       <AuthCard testId="verify.form">
-        <p className="verify-instruction">Enter the code from your email to continue.</p>
+        <p className="verify-instruction">{l10n('verify_instruction')}</p>
         <AppTextField
           value={code}
           onChange={(text) => setCode(filterCodeInput(text))}
@@ -90,7 +93,7 @@ export function EmailVerificationScreen(): ReactNode {
           testId="verify.form.code"
         />
         <AppButton
-          label="Verify Code"
+          label={l10n('verify_code_button')}
           variant={AppButtonVariant.primary}
           onPress={() => void _handleVerify()}
           loading={isVerifying}
@@ -98,7 +101,7 @@ export function EmailVerificationScreen(): ReactNode {
           testId="verify.form.submit"
         />
         <AppButton
-          label="Resend Code"
+          label={l10n('resend_code')}
           variant={AppButtonVariant.secondary}
           onPress={() => void _handleResend()}
           loading={isResending}
@@ -107,12 +110,12 @@ export function EmailVerificationScreen(): ReactNode {
         />
       </AuthCard>
       <AuthTextButton
-        label="Back to Login"
+        label={l10n('verify_back_to_login')}
         onPress={() => void readService(registry, AuthProvider).cancelVerification()}
         testId="verify.footer.back"
       />
       <AuthTextButton
-        label="Use a different email address"
+        label={l10n('use_different_email')}
         onPress={() => void readService(registry, AuthProvider).logout()}
         testId="verify.footer.different_email"
       />

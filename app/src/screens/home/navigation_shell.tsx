@@ -9,6 +9,7 @@ import { l10n } from '../../core/l10n_service';
 import { usePlatform } from '../../core/platform_context';
 import { SyncCoordinator } from '../../core/sync_coordinator';
 import { SyncRetry } from '../../core/sync_retry';
+import { useL10n } from '../../core/use_l10n';
 import { useRegistry, useService } from '../../core/use_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
@@ -46,6 +47,8 @@ function tabScreen(id: TabId): ReactNode {
 
 export function NavigationShell(): ReactNode {
   const auth = useService(AuthProvider);
+  // The tab labels; the tab screens and pushed pages follow the language themselves.
+  useL10n();
   const registry = useRegistry();
   const { device } = usePlatform();
   const items = _getNavItems(auth.role);

@@ -2,9 +2,20 @@
 // record) that a URL cannot carry. A pushed page is therefore kept here under a fresh id and the
 // tab's stack gets the route `/<tab>/page/<id>`; the route draws the kept element. Popping the page
 // unmounts it and forgets the element.
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useIonRouter } from '@ionic/react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
+import { useL10n } from '../../core/use_l10n';
 
 class PageStack {
   private readonly _pages = new Map<string, ReactNode>();
@@ -60,11 +71,21 @@ export function PushedPage({ tab }: { tab: string }): ReactNode {
   const { pageId = '' } = useParams();
   // Kept in state: a re-run of the effect below (strict mode) must not lose the element.
   const [page] = useState(() => stack?.get(pageId));
+  const language = useL10n();
   useEffect(
     () => () => {
       stack?.forget(pageId);
     },
     [stack, pageId],
   );
-  return page === undefined ? <Navigate to={`/${tab}`} replace /> : page;
+  // The kept element is the same object at every render, so React would not draw the page again
+  // after a change of language; a fresh copy per language (same type and props, the page keeps
+  // its state) is drawn again.
+  const shown = useMemo(
+    () => (isValidElement(page) ? cloneElement(page) : page),
+    // The language is what makes a new copy.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [page, language],
+  );
+  return page === undefined ? <Navigate to={`/${tab}`} replace /> : shown;
 }

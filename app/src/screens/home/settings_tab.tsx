@@ -46,7 +46,9 @@ import { lastSyncText } from './last_sync_text';
 import { usePushPage } from './page_stack';
 import { useSignOutConfirmation } from './sign_out_confirmation';
 import { StorageScreen } from '../settings/storage_screen';
+import { roleText } from './admin/role_text';
 import { assignedTypeNames } from './teacher/assigned_course_types';
+import { useL10n } from '../../core/use_l10n';
 import './settings_tab.css';
 
 export const CHANGE_PASSWORD_PATH = '/settings/change-password';
@@ -60,6 +62,7 @@ const themeSegments: readonly { mode: ThemeMode; key: string }[] = [
 export function SettingsTab(): ReactNode {
   const auth = useService(AuthProvider);
   const config = useService(ConfigProvider);
+  const language = useL10n();
   const teacher = useService(TeacherProvider);
   const router = useIonRouter();
   const pushPage = usePushPage();
@@ -90,12 +93,12 @@ export function SettingsTab(): ReactNode {
             <IonItem data-testid="settings.account.email">
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               <IonLabel>{l10n('email')}</IonLabel>
-              <IonNote slot="end">{auth.email ?? 'N/A'}</IonNote>
+              <IonNote slot="end">{auth.email ?? l10n('value_not_available')}</IonNote>
             </IonItem>
             <IonItem lines="none" data-testid="settings.account.role">
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
               <IonLabel>{l10n('role')}</IonLabel>
-              <IonNote slot="end">{auth.role.toUpperCase()}</IonNote>
+              <IonNote slot="end">{roleText(auth.role).toLocaleUpperCase(language)}</IonNote>
             </IonItem>
           </IonList>
           {auth.role === UserRole.teacher && teacher.allowedCourseTypes.length > 0 ? (

@@ -1,25 +1,26 @@
 // The introduction pages shown once on a new device.
 export interface OnboardingPage {
-  title: string;
-  description: string;
+  /** Language keys of the page's texts. */
+  titleKey: string;
+  descriptionKey: string;
   /** A packaged asset path. */
   image: string;
 }
 
 export const onboardingPages: readonly OnboardingPage[] = [
   {
-    title: 'Learn to Meditate',
-    description: 'Discover inner peace and clarity.',
+    titleKey: 'onboarding_title_1',
+    descriptionKey: 'onboarding_text_1',
     image: 'assets/images/onboarding1.png',
   },
   {
-    title: 'Be Happy',
-    description: 'Embrace positivity and joy in your life.',
+    titleKey: 'onboarding_title_2',
+    descriptionKey: 'onboarding_text_2',
     image: 'assets/images/onboarding2.png',
   },
   {
-    title: 'Experience the Power of Yoga',
-    description: 'Strengthen your body and mind.',
+    titleKey: 'onboarding_title_3',
+    descriptionKey: 'onboarding_text_3',
     image: 'assets/images/onboarding3.png',
   },
 ];

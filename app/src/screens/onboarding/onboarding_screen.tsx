@@ -8,12 +8,14 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { onboardingPages } from './onboarding_pages';
 import { PAGE_TURN_MS, pageAt, pageTurnPosition } from './page_scroll';
+import { useL10n } from '../../core/use_l10n';
 import './onboarding_screen.css';
 
 const lastPage = onboardingPages.length - 1;
 
 export function OnboardingScreen(): ReactNode {
   const registry = useRegistry();
+  useL10n();
   const { assets } = usePlatform();
   const [currentPage, setCurrentPage] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -75,15 +77,15 @@ export function OnboardingScreen(): ReactNode {
           <section
             key={page.image}
             className="onboarding-page"
-            aria-label={page.title}
+            aria-label={l10n(page.titleKey)}
             aria-hidden={index !== currentPage}
             data-testid={`onboarding.pages.page${index + 1}`}
           >
             <img className="onboarding-image" src={assets.urlFor(page.image)} alt="" draggable={false} />
             <div className="onboarding-shade" aria-hidden="true" />
             <div className="onboarding-text">
-              <h1 className="onboarding-title">{page.title}</h1>
-              <p className="onboarding-description">{page.description}</p>
+              <h1 className="onboarding-title">{l10n(page.titleKey)}</h1>
+              <p className="onboarding-description">{l10n(page.descriptionKey)}</p>
             </div>
           </section>
         ))}
@@ -98,7 +100,7 @@ export function OnboardingScreen(): ReactNode {
           ))}
         </div>
         <AppButton
-          label={currentPage < lastPage ? 'Next' : 'Get Started'}
+          label={l10n(currentPage < lastPage ? 'onboarding_next' : 'onboarding_get_started')}
           variant={AppButtonVariant.primary}
           onPress={onButton}
           fullWidth

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changePasswordProblem, withoutExceptionPrefix } from './change_password_form';
+import { changePasswordProblem } from './change_password_form';
 
 describe('change-password checks', () => {
   const cases: [string, [string, string, string], ReturnType<typeof changePasswordProblem>][] = [
@@ -16,16 +16,5 @@ describe('change-password checks', () => {
   ];
   it.each(cases)('%s', (_label, [current, next, confirmation], expected) => {
     expect(changePasswordProblem(current, next, confirmation)).toBe(expected);
-  });
-});
-
-describe('refusal text', () => {
-  const cases: [string, string, string][] = [
-    ['the service message alone', 'Exception: Invalid current password', 'Invalid current password'],
-    ['only the first prefix', 'Exception: Exception: twice', 'Exception: twice'],
-    ['a text without the prefix', 'Password change failed', 'Password change failed'],
-  ];
-  it.each(cases)('keeps %s', (_label, text, shown) => {
-    expect(withoutExceptionPrefix(text)).toBe(shown);
   });
 });

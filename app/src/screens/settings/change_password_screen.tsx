@@ -6,7 +6,7 @@ import { resolveColor } from '../../core/design_system/app_colors';
 import { AppText } from '../../core/design_system/app_text';
 import { l10n } from '../../core/l10n_service';
 import { readService, useRegistry } from '../../core/use_service';
-import { AuthProvider, failureText } from '../../providers/auth_provider';
+import { AuthProvider, failureMessage } from '../../providers/auth_provider';
 import { AppButton, AppButtonVariant } from '../../components/app_button';
 import { AppTextField } from '../../components/app_text_field';
 import { NewPasswordFields } from '../../components/new_password_fields';
@@ -14,7 +14,8 @@ import { GlassScaffold } from '../../components/glass_scaffold';
 import { useMessageDialog } from '../auth/auth_dialogs';
 import { lockShield } from '../auth/lock_shield_icon';
 import { useMountedRef } from '../../core/use_mounted_ref';
-import { changePasswordProblem, withoutExceptionPrefix } from './change_password_form';
+import { changePasswordProblem } from './change_password_form';
+import { useL10n } from '../../core/use_l10n';
 import './change_password_screen.css';
 
 function FieldLabel({ text }: { text: string }): ReactNode {
@@ -32,6 +33,7 @@ export interface ChangePasswordScreenProps {
 
 export function ChangePasswordScreen({ onDone }: ChangePasswordScreenProps): ReactNode {
   const registry = useRegistry();
+  useL10n();
   const nav = useContext(NavContext);
   const router = useIonRouter();
   const showDialog = useMessageDialog();
@@ -65,7 +67,7 @@ export function ChangePasswordScreen({ onDone }: ChangePasswordScreenProps): Rea
     } catch (error) {
       submitting.current = false;
       if (mounted.current) {
-        setErrorMessage(withoutExceptionPrefix(failureText(error)));
+        setErrorMessage(failureMessage(error));
         setIsSubmitting(false);
       }
       return;
@@ -90,7 +92,7 @@ export function ChangePasswordScreen({ onDone }: ChangePasswordScreenProps): Rea
         <div className="change-password-column">
           <AppText.heading2 text={l10n('change_password')} />
           <AppText.body
-            text="Update your account security by choosing a strong new password."
+            text={l10n('change_password_intro')}
             style={(b) => ({ color: resolveColor('textSecondary', b) })}
           />
           {errorMessage === undefined ? null : (

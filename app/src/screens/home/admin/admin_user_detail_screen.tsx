@@ -4,6 +4,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonContent, IonSpinner, useIonActionSheet } from '@ionic/react';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { readService, useRegistry, useService } from '../../../core/use_service';
 import { AppButton } from '../../../components/app_button';
 import { GlassScaffold } from '../../../components/glass_scaffold';
@@ -15,14 +17,21 @@ import {
   SectionHeader,
   TeachingPermissionsSection,
 } from './admin_user_detail_sections';
+import { roleText } from './role_text';
 import './admin.css';
 
 const T = 'admin_user_detail';
+
+const CHANGE_ROLE_HEADER: Record<'teacher' | 'user', string> = {
+  teacher: 'admin_change_role_to_teacher',
+  user: 'admin_change_role_to_user',
+};
 
 export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode {
   const provider = useService(AdminUserDetailProvider);
   const config = useService(ConfigProvider);
   const registry = useRegistry();
+  useL10n();
   const [presentSheet] = useIonActionSheet();
   // Details of the user opened before stay in the service until this one's are read.
   const details = provider.details?.id === userId ? provider.details : undefined;
@@ -38,13 +47,13 @@ export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode
   const askForRole = (currentRole: string | null): void => {
     const target = currentRole === 'user' ? 'teacher' : 'user';
     void presentSheet({
-      header: `Change Role to ${target}`,
-      subHeader: "Are you sure you want to change this user's role?",
+      header: l10n(CHANGE_ROLE_HEADER[target]),
+      subHeader: l10n('admin_change_role_question'),
       cssClass: 'admin-role-sheet',
       htmlAttributes: { 'data-testid': `${T}.role_sheet` },
       buttons: [
         {
-          text: 'Confirm Change',
+          text: l10n('admin_confirm_change'),
           role: target === 'user' ? 'destructive' : undefined,
           cssClass: target === 'user' ? 'admin-role-sheet-destructive' : 'admin-role-sheet-upgrade',
           htmlAttributes: { 'data-testid': `${T}.role_sheet.confirm` },
@@ -52,7 +61,7 @@ export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode
             void readService(registry, AdminUserDetailProvider).changeRole(userId, target);
           },
         },
-        { text: 'Cancel', role: 'cancel', htmlAttributes: { 'data-testid': `${T}.role_sheet.cancel` } },
+        { text: l10n('cancel'), role: 'cancel', htmlAttributes: { 'data-testid': `${T}.role_sheet.cancel` } },
       ],
     });
   };
@@ -72,16 +81,21 @@ export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode
         </div>
       ) : (
         <div className="admin-centred" data-testid={`${T}.missing`}>
-          <AppText.body text={provider.error ?? 'User not found'} align="center" />
+          <AppText.body text={provider.error ?? l10n('admin_user_not_found')} align="center" />
         </div>
       );
   } else {
     body = (
       <IonContent className="admin-detail-content" data-testid={`${T}.content`}>
         <div className="admin-role-line">
-          <AppText.caption text={`Role: ${details.role?.toUpperCase() ?? 'null'}`} testId={`${T}.role`} />
+          <AppText.caption
+            text={l10n('admin_role_line', [
+              details.role === null ? l10n('admin_role_none') : roleText(details.role).toUpperCase(),
+            ])}
+            testId={`${T}.role`}
+          />
         </div>
-        <SectionHeader text="PROFILES & REGISTRATIONS" testId={`${T}.profiles.header`} />
+        <SectionHeader text={l10n('admin_profiles_header')} testId={`${T}.profiles.header`} />
         <ProfilesSection details={details} />
         <OtherRegistrationsSection details={details} />
         {details.role === 'teacher' ? (
@@ -93,7 +107,7 @@ export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode
         ) : null}
         <div className="admin-role-button">
           <AppButton
-            label={details.role === 'user' ? 'Upgrade to Teacher' : 'Convert to User'}
+            label={l10n(details.role === 'user' ? 'admin_upgrade_to_teacher' : 'admin_convert_to_user')}
             loading={provider.isLoading}
             onPress={() => askForRole(details.role)}
             fullWidth
@@ -111,7 +125,7 @@ export function AdminUserDetailScreen({ userId }: { userId: string }): ReactNode
 
   return (
     <GlassScaffold
-      title={details?.name ?? 'User Details'}
+      title={details?.name ?? l10n('admin_user_details')}
       showBackButton
       trailing={
         provider.isRefreshing ? (

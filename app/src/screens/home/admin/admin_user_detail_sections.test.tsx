@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { L10nService } from '../../../core/l10n_service';
 import { PlatformContext } from '../../../core/platform_context';
+import { NodeAssets } from '../../../platform/assets.node';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node_platform.node';
 import type { RegistrationDetails, UserDetails } from '../../../database/user_details';
 import { OtherRegistrationsSection, ProfilesSection } from './admin_user_detail_sections';
@@ -44,8 +46,13 @@ const details = (over: Partial<UserDetails>): UserDetails => ({
 let platform: NodePlatform;
 beforeAll(async () => {
   platform = await createNodePlatform();
+  L10nService.configure(new NodeAssets());
+  await L10nService.instance.load('en');
 });
-afterAll(() => platform.dispose());
+afterAll(async () => {
+  L10nService.resetForTests();
+  await platform.dispose();
+});
 
 /** The visible text, one string, tags left out. */
 const textOf = (element: ReactNode): string =>
@@ -82,5 +89,22 @@ describe('user detail sections', () => {
     expect(textOf(<OtherRegistrationsSection details={user} />)).toBe(
       'OTHER REGISTRATIONS Course: Morning sit Status: pending Course ID: course-r2 Status: approved',
     );
+  });
+
+  it('speaks the interface language, the known states too, and shows an unknown state as sent', async () => {
+    const user = details({
+      registrations: [
+        registration('r1', null, 'pending', 'Morning sit'),
+        registration('r2', null, 'waitlisted'),
+      ],
+    });
+    await L10nService.instance.load('ru');
+    try {
+      expect(textOf(<OtherRegistrationsSection details={user} />)).toBe(
+        'ДРУГИЕ ЗАПИСИ Курс: Morning sit Статус: ожидает Идентификатор курса: course-r2 Статус: waitlisted',
+      );
+    } finally {
+      await L10nService.instance.load('en');
+    }
   });
 });

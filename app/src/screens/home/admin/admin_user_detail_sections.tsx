@@ -10,12 +10,13 @@ import { l10n } from '../../../core/l10n_service';
 import { DataParser } from '../../../core/utils/data_parser';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { ProfileAvatar } from '../../../components/profile_avatar';
+import { registrationStatusText } from '../teacher/registration_status_text';
 import type { ProfileDetails, RegistrationDetails, UserDetails } from '../../../database/user_details';
 
 const T = 'admin_user_detail';
 
-/** Texts the way string interpolation writes them: an absent value reads "null". */
-const shown = (value: string | null): string => value ?? 'null';
+/** A registration's state; an absent one reads "null", as string interpolation wrote it before. */
+const shown = (value: string | null): string => (value === null ? 'null' : registrationStatusText(value));
 
 export function SectionHeader({ text, testId }: { text: string; testId: string }): ReactNode {
   return (
@@ -28,11 +29,12 @@ export function SectionHeader({ text, testId }: { text: string; testId: string }
 /** The course of a registration by its title, with its id shown on a tap. */
 function CourseName({
   registration,
-  prefix,
+  prefixKey,
   testId,
 }: {
   registration: RegistrationDetails;
-  prefix: string;
+  /** The line's key, its "{}" the course's id when the course has no title. */
+  prefixKey: 'admin_course_line' | 'admin_course_id_line';
   testId: string;
 }): ReactNode {
   const [showId, setShowId] = useState(false);
@@ -40,7 +42,7 @@ function CourseName({
   if (!title) {
     return (
       <AppText.bodySmall
-        text={`${prefix}${registration.courseId}`}
+        text={l10n(prefixKey, [registration.courseId])}
         style={{ fontWeight: 600 }}
         testId={testId}
       />
@@ -55,8 +57,10 @@ function CourseName({
       onClick={() => setShowId(!showId)}
       data-testid={testId}
     >
-      <AppText.bodySmall text={`Course: ${title}`} style={{ fontWeight: 600 }} />
-      {showId ? <AppText.caption text={`ID: ${registration.courseId}`} testId={`${testId}.id`} /> : null}
+      <AppText.bodySmall text={l10n('admin_course_line', [title])} style={{ fontWeight: 600 }} />
+      {showId ? (
+        <AppText.caption text={l10n('admin_id_line', [registration.courseId])} testId={`${testId}.id`} />
+      ) : null}
     </button>
   );
 }
@@ -66,8 +70,8 @@ function ProfileRegistration({ registration }: { registration: RegistrationDetai
   return (
     <div className="admin-registration" data-testid={testId}>
       <div className="admin-registration-text">
-        <CourseName registration={registration} prefix="Course: " testId={`${testId}.course`} />
-        <AppText.caption text={`Status: ${shown(registration.status)}`} />
+        <CourseName registration={registration} prefixKey="admin_course_line" testId={`${testId}.course`} />
+        <AppText.caption text={l10n('admin_status_line', [shown(registration.status)])} />
       </div>
       <IonIcon icon={informationCircleOutline} className="admin-registration-icon" aria-hidden="true" />
     </div>
@@ -104,12 +108,12 @@ function ProfileCardOfUser({
               style={{ fontStyle: 'italic', color: colorVar('textSecondary') }}
             />
           ) : null}
-          <AppText.caption text={`ID: ${profile.id}`} />
+          <AppText.caption text={l10n('admin_id_line', [profile.id])} />
         </div>
       </div>
       {own.length === 0 ? (
         <div className="admin-registration">
-          <AppText.caption text="No registrations for this profile." />
+          <AppText.caption text={l10n('admin_no_profile_registrations')} />
         </div>
       ) : (
         own.map((registration) => <ProfileRegistration key={registration.id} registration={registration} />)
@@ -122,7 +126,7 @@ export function ProfilesSection({ details }: { details: UserDetails }): ReactNod
   if (details.profiles.length === 0 && details.registrations.length === 0) {
     return (
       <div className="admin-nothing" data-testid={`${T}.profiles.empty`}>
-        <AppText.bodySmall text="No profiles or registrations yet." align="center" />
+        <AppText.bodySmall text={l10n('admin_no_profiles')} align="center" />
       </div>
     );
   }
@@ -136,7 +140,7 @@ export function OtherRegistrationsSection({ details }: { details: UserDetails })
   if (others.length === 0) return null;
   return (
     <>
-      <SectionHeader text="OTHER REGISTRATIONS" testId={`${T}.other.header`} />
+      <SectionHeader text={l10n('admin_other_registrations')} testId={`${T}.other.header`} />
       <CardWrapper testId={`${T}.other`}>
         {others.map((registration) => (
           <div
@@ -146,10 +150,10 @@ export function OtherRegistrationsSection({ details }: { details: UserDetails })
           >
             <CourseName
               registration={registration}
-              prefix="Course ID: "
+              prefixKey="admin_course_id_line"
               testId={`${T}.other.${registration.id}.course`}
             />
-            <AppText.caption text={`Status: ${shown(registration.status)}`} />
+            <AppText.caption text={l10n('admin_status_line', [shown(registration.status)])} />
           </div>
         ))}
       </CardWrapper>
@@ -171,7 +175,7 @@ export function TeachingPermissionsSection({
 }: TeachingPermissionsProps): ReactNode {
   return (
     <>
-      <SectionHeader text="TEACHING PERMISSIONS" testId={`${T}.permissions.header`} />
+      <SectionHeader text={l10n('admin_teaching_permissions')} testId={`${T}.permissions.header`} />
       <CardWrapper testId={`${T}.permissions`}>
         {courseTypes.map((type) => (
           <div key={type.id} className="admin-permission-row" data-testid={`${T}.permissions.${type.id}`}>

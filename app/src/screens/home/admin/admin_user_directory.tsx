@@ -60,7 +60,7 @@ export function AdminUserDirectory({
               setText(next);
               showLocal(directory, next);
             }}
-            placeholder="Search name or email..."
+            placeholder={l10n('admin_search_placeholder')}
             icon={search}
             testId={`${T}.search.field`}
           />
@@ -68,7 +68,7 @@ export function AdminUserDirectory({
         <button
           type="button"
           className="admin-server-search"
-          aria-label="Search on the server"
+          aria-label={l10n('admin_search_server')}
           disabled={!canSearchServer}
           onClick={() => void directory.searchServer(directory.query)}
           data-testid={`${T}.search.server`}
@@ -115,7 +115,7 @@ export function AdminUserDirectory({
         {directory.hasMore ? (
           <div className="admin-more">
             <AppButton
-              label="Get More"
+              label={l10n('admin_get_more')}
               loading={directory.isLoading}
               onPress={() => void directory.fetchMore()}
               fullWidth

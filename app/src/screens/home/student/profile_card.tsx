@@ -7,7 +7,9 @@ import { AppText } from '../../../core/design_system/app_text';
 import type { UserProfile } from '../../../database/records';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { ProfileAvatar } from '../../../components/profile_avatar';
-import { formatYMMMd } from '../../../core/utils/english_dates';
+import { L10nService } from '../../../core/l10n_service';
+import { formatYMMMd } from '../../../core/utils/interface_dates';
+import { genderText } from './profile_form_values';
 import './student.css';
 
 export interface ProfileCardProps {
@@ -40,7 +42,7 @@ export function ProfileCard({
             testId={`${testId}.name`}
           />
           <AppText.bodySmall
-            text={`${formatYMMMd(profile.dateOfBirth.toLocal())} • ${profile.gender.toUpperCase()}`}
+            text={`${formatYMMMd(profile.dateOfBirth.toLocal())} • ${genderText(profile.gender).toLocaleUpperCase(L10nService.instance.languageCode)}`}
             testId={`${testId}.details`}
           />
           {profile.bio ? (

@@ -1,6 +1,6 @@
 // Creates or changes a profile (and deletes one in edit mode). It closes itself after a save or
 // delete that worked; a failure shows its message and keeps everything typed.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -16,13 +16,16 @@ import {
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
 import { usePlatform } from '../../../core/platform_context';
+import { useL10n } from '../../../core/use_l10n';
 import { useMountedRef } from '../../../core/use_mounted_ref';
 import { useService } from '../../../core/use_service';
 import { DateTime } from '../../../core/utils/date_time';
 import type { UserProfile } from '../../../database/records';
 import { AppButton, AppButtonVariant } from '../../../components/app_button';
 import { AppTextField } from '../../../components/app_text_field';
+import { useWheelColumnLabels } from '../../../components/wheel_column_labels';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { ProfilePhotoPicker } from './profile_photo_picker';
 import {
@@ -34,8 +37,9 @@ import {
   newProfileBirthDate,
   saveFailureMessage,
   wheelDateText,
+  wheelLocale,
 } from './profile_form_values';
-import { OK_BUTTON, useAskAlert } from './student_alerts';
+import { okButton, useAskAlert } from './student_alerts';
 import './profile_form_sheet.css';
 
 export interface ProfileFormSheetProps {
@@ -50,6 +54,9 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
   const profiles = useService(ProfileProvider);
   const { clock } = usePlatform();
   const ask = useAskAlert();
+  const language = useL10n();
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
+  useWheelColumnLabels(wheel, language);
   const mounted = useMountedRef();
   const [firstName, setFirstName] = useState(profile?.firstName ?? '');
   const [lastName, setLastName] = useState(profile?.lastName ?? '');
@@ -63,7 +70,7 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
   const current = profile ? (profiles.profiles.find((p) => p.id === profile.id) ?? profile) : undefined;
 
   const showError = async (message: string): Promise<void> => {
-    await ask({ testId: `${T}.error`, header: 'Error', message, buttons: [OK_BUTTON] });
+    await ask({ testId: `${T}.error`, header: l10n('error'), message, buttons: [okButton()] });
   };
 
   const _save = async (): Promise<void> => {
@@ -87,11 +94,11 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
     if (!profile || saving) return;
     const answer = await ask({
       testId: `${T}.delete_confirm`,
-      header: 'Delete Profile',
-      message: 'Are you sure you want to delete this profile? All associated data will be removed.',
+      header: l10n('profile_delete_title'),
+      message: l10n('profile_delete_confirm'),
       buttons: [
-        { text: 'Cancel', role: 'cancel', id: 'cancel' },
-        { text: 'Delete', role: 'destructive', id: 'delete' },
+        { text: l10n('cancel'), role: 'cancel', id: 'cancel' },
+        { text: l10n('delete'), role: 'destructive', id: 'delete' },
       ],
     });
     if (answer !== 'destructive' || !mounted.current) return;
@@ -112,10 +119,12 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton disabled={saving} onClick={onClose} data-testid={`${T}.header.cancel`}>
-              Cancel
+              {l10n('cancel')}
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid={`${T}.header.title`}>{profile ? 'Edit Profile' : 'New Profile'}</IonTitle>
+          <IonTitle data-testid={`${T}.header.title`}>
+            {l10n(profile ? 'profile_edit' : 'profile_new')}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               disabled={saving}
@@ -124,7 +133,7 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
               className="profile-form-save"
               data-testid={`${T}.header.save`}
             >
-              {saving ? <IonSpinner name="lines-small" data-testid={`${T}.header.saving`} /> : 'Save'}
+              {saving ? <IonSpinner name="lines-small" data-testid={`${T}.header.saving`} /> : l10n('save')}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -141,25 +150,26 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
           <AppTextField
             value={firstName}
             onChange={setFirstName}
-            placeholder="First Name"
+            placeholder={l10n('profile_first_name')}
             icon={personOutline}
             testId={`${T}.first_name`}
           />
           <AppTextField
             value={lastName}
             onChange={setLastName}
-            placeholder="Last Name"
+            placeholder={l10n('profile_last_name')}
             icon={personOutline}
             testId={`${T}.last_name`}
           />
           <div className="profile-form-label">
-            <AppText.caption text="DATE OF BIRTH" />
+            <AppText.caption text={l10n('profile_date_of_birth')} />
           </div>
           <IonDatetime
+            ref={wheel}
             className="profile-form-wheel"
             presentation="date"
             preferWheel
-            locale="en-US"
+            locale={wheelLocale(language)}
             value={wheelDateText(dob)}
             max={latest}
             data-testid={`${T}.dob`}
@@ -170,7 +180,7 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
             }}
           />
           <div className="profile-form-label">
-            <AppText.caption text="GENDER" />
+            <AppText.caption text={l10n('profile_gender')} />
           </div>
           <IonSegment
             value={gender}
@@ -186,21 +196,21 @@ export function ProfileFormSheet({ profile, onClose }: ProfileFormSheetProps): R
                 value={option.value}
                 data-testid={`${T}.gender.${option.value}`}
               >
-                <IonLabel>{option.label}</IonLabel>
+                <IonLabel>{l10n(option.labelKey)}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
           <AppTextField
             value={bio}
             onChange={setBio}
-            placeholder="Bio / Notes (Optional)"
+            placeholder={l10n('profile_bio')}
             icon={chatbubbleEllipsesOutline}
             testId={`${T}.bio`}
           />
           {profile ? (
             <div style={{ marginTop: 16 }}>
               <AppButton
-                label="Delete Profile"
+                label={l10n('profile_delete_title')}
                 variant={AppButtonVariant.destructive}
                 icon={trashOutline}
                 fullWidth

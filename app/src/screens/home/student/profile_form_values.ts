@@ -8,10 +8,21 @@ import { failureTextOf } from '../../../providers/student_failure_text';
 export const NEW_PROFILE_GENDER = 'other';
 
 export const GENDERS = [
-  { value: 'male', label: 'Male' },
-  { value: 'female', label: 'Female' },
-  { value: 'other', label: 'Other' },
+  { value: 'male', labelKey: 'gender_male' },
+  { value: 'female', labelKey: 'gender_female' },
+  { value: 'other', labelKey: 'gender_other' },
 ] as const;
+
+/** A stored gender in the interface language; a value this app does not offer shows as stored. */
+export function genderText(gender: string): string {
+  const option = GENDERS.find((entry) => entry.value === gender);
+  return option ? l10n(option.labelKey) : gender;
+}
+
+/** The date wheel's month names follow the interface language; English keeps the US order. */
+export function wheelLocale(language: string): string {
+  return language === 'en' ? 'en-US' : language;
+}
 
 /** 1 January 2010, local midnight. */
 export function newProfileBirthDate(): DateTime {

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import type { UserProfile } from '../../../database/records';
 import { ProfileAvatar } from '../../../components/profile_avatar';
+import { l10n } from '../../../core/l10n_service';
 import './profile_form_sheet.css';
 
 const SIZE = 120;
@@ -46,7 +47,7 @@ export function ProfilePhotoPicker({
       <button
         type="button"
         className="profile-photo-picker-circle"
-        aria-label="Choose photo"
+        aria-label={l10n('profile_choose_photo')}
         data-testid={testId}
         disabled={disabled}
         onClick={() => input.current?.click()}

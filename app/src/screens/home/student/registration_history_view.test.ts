@@ -29,11 +29,11 @@ describe('the person screen history', () => {
   });
 
   it.each([
-    { search: 'x', length: 3, text: 'No search results found', offersEdit: false },
-    { search: '', length: 0, text: 'No registrations found', offersEdit: true },
-    { search: 'x', length: 0, text: 'No search results found', offersEdit: true },
-  ])('empty with search "$search" and $length items: $text', ({ search, length, text, offersEdit }) => {
-    expect(historyEmptyState(search, length)).toEqual({ text, offersEdit });
+    { search: 'x', length: 3, textKey: 'history_no_results', offersEdit: false },
+    { search: '', length: 0, textKey: 'history_no_registrations', offersEdit: true },
+    { search: 'x', length: 0, textKey: 'history_no_results', offersEdit: true },
+  ])('empty with search "$search" and $length items: $textKey', ({ search, length, textKey, offersEdit }) => {
+    expect(historyEmptyState(search, length)).toEqual({ textKey, offersEdit });
   });
 
   it.each([

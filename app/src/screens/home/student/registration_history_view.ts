@@ -1,7 +1,11 @@
 // What the person screen makes of a profile's registration history: the search over course
 // titles, the empty state, and how each status is coloured and whether its row opens materials.
 import type { ColorToken } from '../../../core/design_system/app_colors';
-import type { ProfileRegistrationHistory } from '../../../providers/profile_registration_history';
+import { l10n } from '../../../core/l10n_service';
+import {
+  UNKNOWN_COURSE_TITLE,
+  type ProfileRegistrationHistory,
+} from '../../../providers/profile_registration_history';
 
 /** The items whose course title contains the search text, ignoring case, in the given order. */
 export function searchHistory(
@@ -13,16 +17,34 @@ export function searchHistory(
 }
 
 export interface HistoryEmptyState {
-  text: string;
+  /** The language key of the text. */
+  textKey: 'history_no_registrations' | 'history_no_results';
   /** The "Edit Profile" button follows: the profile has no history at all. */
   offersEdit: boolean;
 }
 
 export function historyEmptyState(search: string, historyLength: number): HistoryEmptyState {
   return {
-    text: search === '' ? 'No registrations found' : 'No search results found',
+    textKey: search === '' ? 'history_no_registrations' : 'history_no_results',
     offersEdit: historyLength === 0,
   };
+}
+
+const STATUS_KEYS: Readonly<Record<string, string>> = {
+  approved: 'registration_status_approved',
+  pending: 'registration_status_pending',
+  cancelled: 'registration_status_cancelled',
+};
+
+/** A registration's status in the interface language; a status this app does not know shows as sent. */
+export function registrationStatusText(status: string): string {
+  const key = Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status] : undefined;
+  return key === undefined ? status : l10n(key);
+}
+
+/** The course title, or the words for an unknown course when the service named none. */
+export function courseTitleText(title: string): string {
+  return title === UNKNOWN_COURSE_TITLE ? l10n('unknown_course') : title;
 }
 
 export type StatusIcon = 'approved' | 'pending' | 'cancelled' | 'other';

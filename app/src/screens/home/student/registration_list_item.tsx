@@ -7,9 +7,16 @@ import { colorVar, colorVarName } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
 import type { ProfileRegistrationHistory } from '../../../providers/profile_registration_history';
 import { CardWrapper } from '../../../components/card_wrapper';
-import { formatMMMd, formatYMMMd } from '../../../core/utils/english_dates';
-import { materialsTargetOf, statusLook, type StatusIcon } from './registration_history_view';
+import { formatMMMd, formatYMMMd } from '../../../core/utils/interface_dates';
+import {
+  courseTitleText,
+  materialsTargetOf,
+  registrationStatusText,
+  statusLook,
+  type StatusIcon,
+} from './registration_history_view';
 import { StudentCourseResourcesScreen } from './student_course_resources_screen';
+import { L10nService } from '../../../core/l10n_service';
 import './student.css';
 
 const ICONS: Readonly<Record<StatusIcon, string>> = {
@@ -54,7 +61,11 @@ export function _RegistrationListItem({ item, pushPage, testId }: RegistrationLi
           <IonIcon icon={ICONS[look.icon]} aria-hidden="true" />
         </div>
         <div className="student-row-text">
-          <AppText.body text={item.courseTitle} style={{ fontWeight: 700 }} testId={`${testId}.title`} />
+          <AppText.body
+            text={courseTitleText(item.courseTitle)}
+            style={{ fontWeight: 700 }}
+            testId={`${testId}.title`}
+          />
           <AppText.bodySmall
             text={`${formatMMMd(item.startDate.toLocal())} - ${formatYMMMd(item.endDate.toLocal())}`}
             testId={`${testId}.dates`}
@@ -73,7 +84,7 @@ export function _RegistrationListItem({ item, pushPage, testId }: RegistrationLi
             letterSpacing: 0.5,
           }}
         >
-          {item.status.toUpperCase()}
+          {registrationStatusText(item.status).toLocaleUpperCase(L10nService.instance.languageCode)}
         </span>
       </div>
     </CardWrapper>

@@ -1,6 +1,7 @@
 // The alerts of the student's forms, answered with the role of the button that closed them.
 import { useCallback } from 'react';
 import { useIonAlert } from '@ionic/react';
+import { l10n } from '../../../core/l10n_service';
 
 export interface AlertButton {
   text: string;
@@ -39,4 +40,7 @@ export function useAskAlert(): (request: AlertRequest) => Promise<string | undef
   );
 }
 
-export const OK_BUTTON: AlertButton = { text: 'OK', role: 'cancel', id: 'ok' };
+/** The closing button, in the language of the moment it is shown. */
+export function okButton(): AlertButton {
+  return { text: l10n('ok'), role: 'cancel', id: 'ok' };
+}

@@ -4,6 +4,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, people } from 'ionicons/icons';
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
+import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { useService } from '../../../core/use_service';
 import { AppButton } from '../../../components/app_button';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
@@ -21,6 +23,7 @@ const T = 'people';
 
 export function StudentPeopleScreen(): ReactNode {
   const profiles = useService(ProfileProvider);
+  useL10n();
   const pushLazyPage = usePushLazyPage();
   usePreloadPages(personPage);
   const form = useProfileFormModal();
@@ -36,7 +39,7 @@ export function StudentPeopleScreen(): ReactNode {
     <button
       type="button"
       className="student-icon-button"
-      aria-label="New Profile"
+      aria-label={l10n('profile_new')}
       data-testid={`${T}.header.add`}
       onClick={() => _showProfileForm()}
     >
@@ -45,7 +48,7 @@ export function StudentPeopleScreen(): ReactNode {
   );
 
   return (
-    <GlassScaffold title="My People" trailing={addButton} testId={T}>
+    <GlassScaffold title={l10n('people_title')} trailing={addButton} testId={T}>
       {profiles.isLoading && profiles.profiles.length === 0 ? (
         <div className="student-spinner-page">
           <IonSpinner name="crescent" data-testid={`${T}.loading`} />
@@ -59,13 +62,9 @@ export function StudentPeopleScreen(): ReactNode {
                 style={{ fontSize: 64, color: colorVar('textSecondary') }}
                 aria-hidden="true"
               />
-              <AppText.body
-                text="Add profiles for yourself or family members to register for courses."
-                align="center"
-                testId={`${T}.empty.text`}
-              />
+              <AppText.body text={l10n('people_empty')} align="center" testId={`${T}.empty.text`} />
               <AppButton
-                label="Create First Profile"
+                label={l10n('people_create_first')}
                 onPress={() => _showProfileForm()}
                 testId={`${T}.empty.create`}
               />

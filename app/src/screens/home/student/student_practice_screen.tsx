@@ -14,6 +14,8 @@ import { StudentProvider } from '../../../providers/student_provider';
 import { usePushPage } from '../page_stack';
 import { approvedCourseTypes } from './practice_course_types';
 import { StudentCourseResourcesScreen } from './student_course_resources_screen';
+import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import './student.css';
 
 const T = 'practice';
@@ -26,6 +28,7 @@ async function refreshPractice(student: StudentProvider, stillShown: () => boole
 
 export function StudentPracticeScreen(): ReactNode {
   const student = useService(StudentProvider);
+  useL10n();
   const pushPage = usePushPage();
   const mounted = useMountedRef();
 
@@ -40,7 +43,7 @@ export function StudentPracticeScreen(): ReactNode {
   const types = approvedCourseTypes(student.myRegistrations);
 
   return (
-    <GlassScaffold title="Practice" testId={T}>
+    <GlassScaffold title={l10n('practice')} testId={T}>
       {student.isLoading && student.myRegistrations.length === 0 ? (
         <div className="student-spinner-page">
           <IonSpinner name="crescent" data-testid={`${T}.loading`} />
@@ -52,8 +55,8 @@ export function StudentPracticeScreen(): ReactNode {
               <AppText.bodySmall
                 text={
                   student.myRegistrations.length === 0
-                    ? 'No registrations found.\nGo to "People" to register for courses.'
-                    : 'Your course materials will appear here once your teacher approves your registration.'
+                    ? l10n('practice_no_registrations', [l10n('people')])
+                    : l10n('practice_waiting_approval')
                 }
                 align="center"
                 style={{ whiteSpace: 'pre-line' }}
@@ -91,7 +94,7 @@ export function StudentPracticeScreen(): ReactNode {
                         style={{ fontWeight: 700 }}
                         testId={`${T}.type.${typeId}.name`}
                       />
-                      <AppText.bodySmall text="View authorized materials" />
+                      <AppText.bodySmall text={l10n('practice_view_materials')} />
                     </div>
                     <IonIcon icon={chevronForward} className="student-chevron" aria-hidden="true" />
                   </div>

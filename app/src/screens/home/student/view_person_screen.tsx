@@ -22,12 +22,14 @@ import { useProfileFormModal } from './profile_form_modal';
 import { ProfileQrCode } from './profile_qr_code';
 import { _RegistrationListItem } from './registration_list_item';
 import { historyEmptyState, searchHistory } from './registration_history_view';
+import { useL10n } from '../../../core/use_l10n';
 import './student.css';
 
 const T = 'person';
 
 export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNode {
   const profiles = useService(ProfileProvider);
+  useL10n();
   const form = useProfileFormModal();
   const [search, setSearch] = useState('');
   const _showEditForm = (): void => form.open(profile);
@@ -66,7 +68,7 @@ export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNo
     <button
       type="button"
       className="student-icon-button"
-      aria-label="Edit Profile"
+      aria-label={l10n('profile_edit')}
       data-testid={`${T}.header.edit`}
       onClick={_showEditForm}
     >
@@ -75,15 +77,15 @@ export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNo
   );
 
   return (
-    <GlassScaffold title="Profile Details" trailing={editButton} showBackButton testId={T}>
+    <GlassScaffold title={l10n('profile_details')} trailing={editButton} showBackButton testId={T}>
       <IonContent className="student-scroll" scrollY data-testid={`${T}.content`}>
         <div className="student-scroll-body student-column">
           <ProfileCard profile={profile} testId={`${T}.card`} />
           <CardWrapper testId={`${T}.qr`}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-              <AppText.caption text="TEACHER SCAN QR" style={{ letterSpacing: 1 }} />
+              <AppText.caption text={l10n('person_qr_caption')} style={{ letterSpacing: 1 }} />
               {gone ? null : <ProfileQrCode content={profile.id} testId={`${T}.qr.code`} />}
-              <AppText.bodySmall text="Show this to the teacher during registration" align="center" />
+              <AppText.bodySmall text={l10n('person_qr_hint')} align="center" />
               {shortCode && !gone ? (
                 <div className="student-short-code" data-testid={`${T}.qr.short_code`}>
                   <AppText.caption text={l10n('checkin_short_code_caption')} align="center" />
@@ -95,11 +97,11 @@ export function ViewPersonScreen({ profile }: { profile: UserProfile }): ReactNo
             </div>
           </CardWrapper>
           <div style={{ padding: '16px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <AppText.heading3 text="Registration History" />
+            <AppText.heading3 text={l10n('person_history_title')} />
             <AppTextField
               value={search}
               onChange={setSearch}
-              placeholder="Search courses..."
+              placeholder={l10n('person_history_search')}
               icon={searchOutline}
               testId={`${T}.history.search`}
             />
@@ -145,9 +147,9 @@ function HistoryList({ search, onEdit }: { search: string; onEdit: () => void })
         style={{ fontSize: 48, color: colorVar('textSecondary') }}
         aria-hidden="true"
       />
-      <AppText.bodySmall text={empty.text} align="center" testId={`${T}.history.empty.text`} />
+      <AppText.bodySmall text={l10n(empty.textKey)} align="center" testId={`${T}.history.empty.text`} />
       {empty.offersEdit ? (
-        <AppButton label="Edit Profile" onPress={onEdit} testId={`${T}.history.empty.edit`} />
+        <AppButton label={l10n('profile_edit')} onPress={onEdit} testId={`${T}.history.empty.edit`} />
       ) : null}
     </div>
   );

@@ -14,6 +14,7 @@ import {
 import { calendarOutline, chevronDown } from 'ionicons/icons';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { usePlatform } from '../../../core/platform_context';
 import { useMountedRef } from '../../../core/use_mounted_ref';
 import { useService } from '../../../core/use_service';
@@ -45,6 +46,7 @@ export interface AddCourseScreenProps {
 }
 
 export function AddCourseScreen({ onClosed }: AddCourseScreenProps): ReactNode {
+  useL10n();
   const teacher = useService(TeacherProvider);
   const config = useService(ConfigProvider);
   const { clock } = usePlatform();
@@ -203,6 +205,7 @@ export function AddCourseScreen({ onClosed }: AddCourseScreenProps): ReactNode {
         ) : (
           <IonPicker data-testid="add_course.type_sheet.wheel">
             <IonPickerColumn
+              aria-label={l10n('select_course_type')}
               value={typeId ?? offered[0]?.id}
               onIonChange={(event) => {
                 const value = event.detail.value;

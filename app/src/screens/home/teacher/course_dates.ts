@@ -1,7 +1,7 @@
-// How the teacher's screens write dates: the "yMMMd" form in English month names whatever the
-// interface language, and the date wheels' day picked into a date-time that keeps its time of day.
+// How the teacher's screens write dates: the "yMMMd" form in the interface language, and the date
+// wheels' day picked into a date-time that keeps its time of day.
 import { DateTime } from '../../../core/utils/date_time';
-import { formatYMMMd } from '../../../core/utils/english_dates';
+import { formatYMMMd } from '../../../core/utils/interface_dates';
 
 /** The formatted date, or `missing` when there is none. */
 export function dateOrText(date: DateTime | null | undefined, missing: string): string {

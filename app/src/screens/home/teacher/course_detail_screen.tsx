@@ -25,6 +25,7 @@ import {
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { debugLog } from '../../../core/log';
 import { useService } from '../../../core/use_service';
 import { AppCard, AppCardVariant } from '../../../components/app_card';
@@ -38,6 +39,7 @@ import { usePreloadPages, usePushLazyPage } from '../use_push_lazy_page';
 import { dateOrText } from './course_dates';
 import { filterParticipants } from './participants';
 import { QueuedCheckIns } from './queued_check_ins';
+import { registrationStatusText } from './registration_status_text';
 import './teacher.css';
 
 const loadScanner = () => import('./scan_qr_screen');
@@ -48,6 +50,7 @@ export interface CourseDetailScreenProps {
 }
 
 export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): ReactNode {
+  useL10n();
   const teacher = useService(TeacherProvider);
   const pushLazyPage = usePushLazyPage();
   usePreloadPages(scanner);
@@ -160,7 +163,7 @@ export function CourseDetailScreen({ courseId }: CourseDetailScreenProps): React
           ) : null}
           <div className="teacher-info-dates" data-testid="course_detail.info.dates">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <span>{`${dateOrText(course.startDate, 'N/A')} - ${dateOrText(course.endDate, 'N/A')}`}</span>
+            <span>{`${dateOrText(course.startDate, l10n('course_date_missing'))} - ${dateOrText(course.endDate, l10n('course_date_missing'))}`}</span>
           </div>
         </CardWrapper>
         <div className="teacher-actions">
@@ -300,7 +303,10 @@ function ParticipantRow({
               testId={`${testId}.name`}
             />
             <AppText.bodySmall
-              text={(registration.status ?? l10n('pending')).toUpperCase()}
+              text={(registration.status === undefined
+                ? l10n('pending')
+                : registrationStatusText(registration.status)
+              ).toUpperCase()}
               testId={`${testId}.status`}
             />
           </div>

@@ -15,6 +15,15 @@ const STATE_ICON: Record<string, string> = {
   failed: closeCircle,
 };
 
+// Whole keys, so that the key test finds each of them in the source.
+const STATE_KEY: Record<string, string> = {
+  waiting: 'checkin_state_waiting',
+  registered: 'checkin_state_registered',
+  already_registered: 'checkin_state_already_registered',
+  locked: 'checkin_state_locked',
+  failed: 'checkin_state_failed',
+};
+
 /** Whom a queued check-in is for, as far as this device knows (`known`: names by profile id). */
 export function checkInTitle(entry: PendingCheckIn, known: ReadonlyMap<string, string>): string {
   if (entry.displayName) return entry.displayName;
@@ -75,7 +84,7 @@ export function QueuedCheckIns({
                 className="teacher-checkin-state"
                 data-testid={`course_detail.checkins.row.${entry.scannedText}.state`}
               >
-                {l10n(`checkin_state_${entry.state}`)}
+                {l10n(STATE_KEY[entry.state] ?? 'checkin_state_failed')}
                 {entry.reason && entry.state !== 'waiting' ? ` · ${entry.reason}` : ''}
               </span>
             </div>

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { useService } from '../../../core/use_service';
 import type { AppResource } from '../../../database/records';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
@@ -21,6 +22,7 @@ export interface ResourceDetailScreenProps {
 const NO_MATERIALS: ReadonlyMap<string, readonly AppResource[]> = new Map();
 
 function ResourceDetailScreen({ typeName, typeId }: ResourceDetailScreenProps): ReactNode {
+  useL10n();
   const teacher = useService(TeacherProvider);
   const openResource = useOpenResource(teacher.downloader, typeName);
 

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { GlassScaffold } from '../../../components/glass_scaffold';
 import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { debugLog } from '../../../core/log';
 import { usePlatform } from '../../../core/platform_context';
 import { useMountedRef } from '../../../core/use_mounted_ref';
@@ -40,6 +41,7 @@ const wait = (milliseconds: number): Promise<void> =>
   });
 
 export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
+  useL10n();
   const registry = useRegistry();
   const platform = usePlatform();
   const router = useIonRouter();
@@ -156,7 +158,7 @@ export function ScanQRScreen({ courseId }: ScanQRScreenProps): ReactNode {
     <button
       type="button"
       className="scan-qr-switch"
-      aria-label="Switch camera"
+      aria-label={l10n('checkin_switch_camera')}
       data-testid="scan_qr.header.switch_camera"
       onClick={switchCamera}
     >

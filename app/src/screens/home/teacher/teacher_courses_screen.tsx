@@ -7,6 +7,7 @@ import { addCircle, calendarOutline, chevronForward, closeCircle, searchOutline 
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
 import { l10n } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { usePlatform } from '../../../core/platform_context';
 import { useRegistry, useService } from '../../../core/use_service';
 import { DateTime } from '../../../core/utils/date_time';
@@ -18,7 +19,7 @@ import { GlassScaffold } from '../../../components/glass_scaffold';
 import { TeacherProvider } from '../../../providers/teacher_provider';
 import { usePushPage } from '../page_stack';
 import { AddCourseScreen } from './add_course_screen';
-import { formatYMMMd } from '../../../core/utils/english_dates';
+import { formatYMMMd } from '../../../core/utils/interface_dates';
 import { dateOrText } from './course_dates';
 import { CourseDetailScreen } from './course_detail_screen';
 import { DateWheel } from './date_wheel';
@@ -28,6 +29,7 @@ import './teacher.css';
 type FilterSide = 'from' | 'to';
 
 export function TeacherCoursesScreen(): ReactNode {
+  useL10n();
   const teacher = useService(TeacherProvider);
   const registry = useRegistry();
   const { clock } = usePlatform();

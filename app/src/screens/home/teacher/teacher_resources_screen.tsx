@@ -5,7 +5,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, folderOutline } from 'ionicons/icons';
 import { colorVar } from '../../../core/design_system/app_colors';
 import { AppText } from '../../../core/design_system/app_text';
-import { l10n } from '../../../core/l10n_service';
+import { l10n, l10nPlural } from '../../../core/l10n_service';
+import { useL10n } from '../../../core/use_l10n';
 import { useService } from '../../../core/use_service';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { CustomPullToRefresh } from '../../../components/custom_pull_to_refresh';
@@ -18,6 +19,7 @@ import { _ResourceDetailScreen } from './resource_detail_screen';
 import './teacher.css';
 
 export function TeacherResourcesScreen(): ReactNode {
+  useL10n();
   const teacher = useService(TeacherProvider);
   const config = useService(ConfigProvider);
   const pushPage = usePushPage();
@@ -65,7 +67,7 @@ export function TeacherResourcesScreen(): ReactNode {
                 <div className="teacher-tile-text">
                   <AppText.body text={type.name} style={{ fontWeight: 700 }} testId={`${testId}.name`} />
                   <AppText.bodySmall
-                    text={`${sections} ${l10n('sections_available')}`}
+                    text={l10nPlural('sections_available', sections)}
                     testId={`${testId}.sections`}
                   />
                 </div>

@@ -8,6 +8,7 @@ import { musicalNotes, pause, play, refresh } from 'ionicons/icons';
 import { CardWrapper } from '../../../../components/card_wrapper';
 import { AppText } from '../../../../core/design_system/app_text';
 import { GlassScaffold } from '../../../../components/glass_scaffold';
+import { l10n } from '../../../../core/l10n_service';
 import type { ResourceDownloader } from '../../../../services/resource_downloader';
 import {
   _formatDuration,
@@ -23,7 +24,9 @@ import {
 import { mediaFailure } from './media_failure';
 import { ResumeNotice, SleepTimerButton, SpeedControl } from './practice_controls';
 import { SkipIcon } from './skip_icon';
+import { PlayerError } from './player_states';
 import { useMaterialCopy, type PlayerTexts } from './use_material_copy';
+import { usePlayerDownload } from './use_player_download';
 import { usePracticePlayback } from './use_practice_playback';
 import { useSleepTimer } from './use_sleep_timer';
 import './players.css';
@@ -38,8 +41,8 @@ export interface AudioPlayerScreenProps {
 
 const AUDIO_TEXTS: PlayerTexts = {
   logPrefix: 'Error playing audio: ',
-  failurePrefix: 'Failed to load audio: ',
-  nothingDecrypted: 'Could not decrypt audio file.',
+  failure: (error) => l10n('player_audio_failed', [error]),
+  nothingDecrypted: () => l10n('player_audio_not_decrypted'),
 };
 
 // Events after which the controls are redrawn from the element's own state.
@@ -83,6 +86,7 @@ export function AudioPlayerScreen({
   subtitle,
 }: AudioPlayerScreenProps): ReactNode {
   const copy = useMaterialCopy({ resourceId, extension, downloader, texts: AUDIO_TEXTS });
+  const download = usePlayerDownload(downloader, resourceId, copy.notDownloaded, copy.reopen);
   const { markReady, fail } = copy;
   const audioRef = useRef<HTMLAudioElement>(null);
   // What the user asked for: it stays "playing" at the end, so the button offers a restart.
@@ -171,7 +175,7 @@ export function AudioPlayerScreen({
   const sleepTimer = useSleepTimer(audioRef, pausePlayback);
 
   return (
-    <GlassScaffold title="Audio Player" showBackButton testId="audio_player">
+    <GlassScaffold title={l10n('player_audio_title')} showBackButton testId="audio_player">
       <IonContent className="player-content">
         <div className="audio-player-column">
           <CardWrapper padding={40}>
@@ -181,7 +185,7 @@ export function AudioPlayerScreen({
             <AppText.heading2 text={title} align="center" testId="audio_player.body.title" />
           </div>
           <AppText.bodySmall
-            text={subtitle ?? 'Teaching Resource'}
+            text={subtitle ?? l10n('player_teaching_resource')}
             align="center"
             style={{ color: 'var(--player-control)', opacity: 0.6 }}
             testId="audio_player.body.subtitle"
@@ -194,6 +198,13 @@ export function AudioPlayerScreen({
               <IonSpinner name="crescent" data-testid="audio_player.body.loading" />
             ) : copy.errorMessage !== undefined ? (
               <AppText.body text={copy.errorMessage} align="center" testId="audio_player.body.error" />
+            ) : copy.notDownloaded ? (
+              <PlayerError
+                message={l10n('download_not_downloaded')}
+                withIcon={false}
+                testId="audio_player.body.not_downloaded"
+                download={download}
+              />
             ) : snapshot ? (
               <>
                 {practice.resumedFrom !== undefined ? (
@@ -268,7 +279,7 @@ function Controls({
         max={maximum}
         step={1}
         value={value}
-        aria-label="Position"
+        aria-label={l10n('player_position')}
         data-testid="audio_player.controls.slider"
         data-value={value}
         data-max={maximum}
@@ -283,7 +294,7 @@ function Controls({
         <button
           type="button"
           className="player-icon-button"
-          aria-label={`Back ${SKIP_BACK_SECONDS} seconds`}
+          aria-label={l10n('player_back_seconds', [String(SKIP_BACK_SECONDS)])}
           data-testid="audio_player.controls.back"
           onClick={() => onSkip('back')}
         >
@@ -296,7 +307,13 @@ function Controls({
             <button
               type="button"
               className="player-icon-button audio-player-main-button"
-              aria-label={button === 'restart' ? 'Play again' : button === 'pause' ? 'Pause' : 'Play'}
+              aria-label={l10n(
+                button === 'restart'
+                  ? 'player_play_again'
+                  : button === 'pause'
+                    ? 'player_pause'
+                    : 'player_play',
+              )}
               onClick={button === 'restart' ? onRestart : button === 'pause' ? onPause : onPlay}
             >
               <IonIcon
@@ -309,7 +326,7 @@ function Controls({
         <button
           type="button"
           className="player-icon-button"
-          aria-label={`Forward ${SKIP_FORWARD_SECONDS} seconds`}
+          aria-label={l10n('player_forward_seconds', [String(SKIP_FORWARD_SECONDS)])}
           data-testid="audio_player.controls.forward"
           onClick={() => onSkip('forward')}
         >

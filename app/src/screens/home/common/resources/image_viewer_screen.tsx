@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type Wh
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { GlassScaffold } from '../../../../components/glass_scaffold';
+import { l10n } from '../../../../core/l10n_service';
 import type { ResourceDownloader } from '../../../../services/resource_downloader';
 import {
   doubleTap,
@@ -17,6 +18,7 @@ import {
 } from './image_zoom';
 import { PlayerError, PlayerLoading } from './player_states';
 import { useMaterialCopy, type PlayerTexts } from './use_material_copy';
+import { usePlayerDownload } from './use_player_download';
 import './players.css';
 
 export interface ImageViewerScreenProps {
@@ -28,8 +30,8 @@ export interface ImageViewerScreenProps {
 
 const IMAGE_TEXTS: PlayerTexts = {
   logPrefix: 'Error loading image: ',
-  failurePrefix: 'Failed to load image: ',
-  nothingDecrypted: 'Could not decrypt image file.',
+  failure: (error) => l10n('player_image_failed', [error]),
+  nothingDecrypted: () => l10n('player_image_not_decrypted'),
 };
 
 // A tap is short and still; two of them close together in time and place are a double tap.
@@ -51,6 +53,7 @@ export function ImageViewerScreen({
   downloader,
 }: ImageViewerScreenProps): ReactNode {
   const copy = useMaterialCopy({ resourceId, extension, downloader, texts: IMAGE_TEXTS });
+  const download = usePlayerDownload(downloader, resourceId, copy.notDownloaded, copy.reopen);
   const { url, markReady, fail } = copy;
   const [picture, setPicture] = useState<Size | undefined>(undefined);
   const [transform, setTransform] = useState<ZoomTransform>(IDENTITY);
@@ -167,7 +170,7 @@ export function ImageViewerScreen({
     <button
       type="button"
       className="player-icon-button image-viewer-reset"
-      aria-label="Reset zoom"
+      aria-label={l10n('player_reset_zoom')}
       data-testid="image_viewer.header.reset"
       onClick={() => setTransform(IDENTITY)}
     >
@@ -180,6 +183,14 @@ export function ImageViewerScreen({
       {copy.loading ? <PlayerLoading testId="image_viewer.body.loading" /> : null}
       {copy.errorMessage !== undefined ? (
         <PlayerError message={copy.errorMessage} withIcon testId="image_viewer.body.error" />
+      ) : null}
+      {copy.notDownloaded ? (
+        <PlayerError
+          message={l10n('download_not_downloaded')}
+          withIcon={false}
+          testId="image_viewer.body.not_downloaded"
+          download={download}
+        />
       ) : null}
       {ready ? (
         <div

@@ -1,10 +1,11 @@
-// The loading and failure bodies the players share.
+// The loading and failure bodies the players share, and their "not downloaded" state.
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { AppText } from '../../../../core/design_system/app_text';
-import { DownloadProgressView } from '../../../../components/download_progress';
-import type { DownloadManager } from '../../../../services/download_manager';
+import { l10n } from '../../../../core/l10n_service';
+import { DownloadProgressView, useDownloadEntry } from '../../../../components/download_progress';
+import type { PlayerDownload } from './use_player_download';
 
 export function PlayerLoading({ testId }: { testId: string }): ReactNode {
   return (
@@ -16,8 +17,8 @@ export function PlayerLoading({ testId }: { testId: string }): ReactNode {
 
 /**
  * The message of a failure; `withIcon` adds the warning triangle the image viewer shows. With
- * `download`, a material that is not on the device yet shows its download's progress and cancel
- * below the message while one runs.
+ * `download`, the material is not on the device: the message says so and offers the download,
+ * which shows its progress and cancel here while it runs, and why it failed when it did.
  */
 export function PlayerError({
   message,
@@ -28,19 +29,44 @@ export function PlayerError({
   message: string;
   withIcon: boolean;
   testId: string;
-  download?: { downloads: DownloadManager; resourceId: string };
+  download?: PlayerDownload;
 }): ReactNode {
   return (
     <div className="player-message">
       {withIcon ? <IonIcon icon={warning} className="player-warning-icon" aria-hidden="true" /> : null}
       <AppText.body text={message} align="center" testId={testId} />
-      {download ? (
+      {download ? <PlayerDownloadControls download={download} testId={testId} /> : null}
+    </div>
+  );
+}
+
+function PlayerDownloadControls({
+  download,
+  testId,
+}: {
+  download: PlayerDownload;
+  testId: string;
+}): ReactNode {
+  const entry = useDownloadEntry(download.downloads, download.resourceId);
+  if (entry) {
+    return (
+      <div style={{ width: '100%', maxWidth: 360 }}>
         <DownloadProgressView
           downloads={download.downloads}
           resourceId={download.resourceId}
           testId={testId}
         />
+      </div>
+    );
+  }
+  return (
+    <>
+      {download.failure !== undefined ? (
+        <AppText.bodySmall text={download.failure} align="center" testId={`${testId}.download_failure`} />
       ) : null}
-    </div>
+      <IonButton onClick={download.start} data-testid={`${testId}.download`}>
+        {l10n('download_now')}
+      </IonButton>
+    </>
   );
 }

@@ -16,10 +16,10 @@ import { openTemporaryCopy, type TemporaryCopy } from './temporary_copy';
 export interface PlayerTexts {
   /** Logged with the error text after it. */
   logPrefix: string;
-  /** Shown with the error text after it. */
-  failurePrefix: string;
-  /** Shown when nothing could be deciphered. */
-  nothingDecrypted: string;
+  /** The message shown for a failure, with its text. */
+  failure: (error: string) => string;
+  /** The message shown when nothing could be deciphered. */
+  nothingDecrypted: () => string;
 }
 
 export interface MaterialCopyState {
@@ -28,6 +28,8 @@ export interface MaterialCopyState {
   errorMessage: string | undefined;
   /** The playable URL of the copy, set while the screen's player prepares it and after. */
   url: string | undefined;
+  /** No stored copy is on the device: the player offers to download it. */
+  notDownloaded: boolean;
 }
 
 export interface MaterialCopy extends MaterialCopyState {
@@ -35,14 +37,23 @@ export interface MaterialCopy extends MaterialCopyState {
   markReady: () => void;
   /** The screen's player could not prepare or play the copy. */
   fail: (error: unknown) => void;
+  /** Opens the material anew (its download has just stored it). */
+  reopen: () => void;
 }
 
 export interface MaterialCopyArgs {
   resourceId: string;
   extension: string;
-  downloader: Pick<ResourceDownloader, 'decryptToCacheFile'>;
+  downloader: Pick<ResourceDownloader, 'decryptToCacheFile' | 'isDownloaded'>;
   texts: PlayerTexts;
 }
+
+const OPENING: MaterialCopyState = {
+  loading: true,
+  errorMessage: undefined,
+  url: undefined,
+  notDownloaded: false,
+};
 
 export function useMaterialCopy({
   resourceId,
@@ -52,19 +63,15 @@ export function useMaterialCopy({
 }: MaterialCopyArgs): MaterialCopy {
   const { files } = usePlatform();
   // A player page is made for one material: its state starts as loading and is not reset.
-  const [state, setState] = useState<MaterialCopyState>({
-    loading: true,
-    errorMessage: undefined,
-    url: undefined,
-  });
-  const { logPrefix, failurePrefix, nothingDecrypted } = texts;
+  const [state, setState] = useState<MaterialCopyState>(OPENING);
+  const { logPrefix, failure, nothingDecrypted } = texts;
 
   const fail = useCallback(
     (error: unknown) => {
       debugLog(`${logPrefix}${String(error)}`);
-      setState((s) => ({ ...s, loading: false, errorMessage: `${failurePrefix}${String(error)}` }));
+      setState((s) => ({ ...s, loading: false, errorMessage: failure(String(error)) }));
     },
-    [logPrefix, failurePrefix],
+    [logPrefix, failure],
   );
   const markReady = useCallback(() => setState((s) => (s.errorMessage ? s : { ...s, loading: false })), []);
 
@@ -76,11 +83,14 @@ export function useMaterialCopy({
     left.current = true;
     current.current?.close();
   });
+  const reopen = useCallback(() => {
+    setState(OPENING);
+    setSession((n) => n + 1);
+  }, []);
   useIonViewWillEnter(() => {
     if (!left.current) return;
     left.current = false;
-    setState({ loading: true, errorMessage: undefined, url: undefined });
-    setSession((n) => n + 1);
+    reopen();
   });
 
   useEffect(() => {
@@ -90,9 +100,21 @@ export function useMaterialCopy({
     void copy.outcome.then((outcome) => {
       if (!active || left.current) return;
       if (outcome.kind === 'ready') setState((s) => ({ ...s, url: outcome.url }));
-      else if (outcome.kind === 'nothing')
-        setState((s) => ({ ...s, loading: false, errorMessage: nothingDecrypted }));
-      else if (outcome.kind === 'failed') fail(outcome.error);
+      else if (outcome.kind === 'nothing') {
+        // No file at all is a material not downloaded (yet, or no longer); a file that gave
+        // nothing is a failure.
+        void downloader.isDownloaded(resourceId).then(
+          (stored) => {
+            if (!active || left.current) return;
+            setState((s) =>
+              stored
+                ? { ...s, loading: false, errorMessage: nothingDecrypted() }
+                : { ...s, loading: false, notDownloaded: true },
+            );
+          },
+          (error: unknown) => fail(error),
+        );
+      } else if (outcome.kind === 'failed') fail(outcome.error);
     });
     return () => {
       active = false;
@@ -100,5 +122,5 @@ export function useMaterialCopy({
     };
   }, [downloader, files, resourceId, extension, nothingDecrypted, fail, session]);
 
-  return { ...state, markReady, fail };
+  return { ...state, markReady, fail, reopen };
 }

@@ -12,6 +12,7 @@ import { mediaFailure } from './media_failure';
 import { PlayerError, PlayerLoading } from './player_states';
 import { ResumeNotice, SpeedControl } from './practice_controls';
 import { useMaterialCopy, type PlayerTexts } from './use_material_copy';
+import { usePlayerDownload } from './use_player_download';
 import { usePracticePlayback, type PracticeActions } from './use_practice_playback';
 import {
   canEnterFullScreen,
@@ -30,8 +31,8 @@ export interface VideoPlayerScreenProps {
 
 const VIDEO_TEXTS: PlayerTexts = {
   logPrefix: 'Error playing video: ',
-  failurePrefix: 'Failed to load video: ',
-  nothingDecrypted: 'Could not decrypt video file.',
+  failure: (error) => l10n('player_video_failed', [error]),
+  nothingDecrypted: () => l10n('player_video_not_decrypted'),
 };
 
 export function VideoPlayerScreen({
@@ -41,6 +42,7 @@ export function VideoPlayerScreen({
   downloader,
 }: VideoPlayerScreenProps): ReactNode {
   const copy = useMaterialCopy({ resourceId, extension, downloader, texts: VIDEO_TEXTS });
+  const download = usePlayerDownload(downloader, resourceId, copy.notDownloaded, copy.reopen);
   const { markReady, fail } = copy;
   const videoRef = useRef<HTMLVideoElement>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
@@ -109,6 +111,14 @@ export function VideoPlayerScreen({
     <GlassScaffold title={title} showBackButton testId="video_player">
       {copy.errorMessage !== undefined ? (
         <PlayerError message={copy.errorMessage} withIcon={false} testId="video_player.body.error" />
+      ) : null}
+      {copy.notDownloaded ? (
+        <PlayerError
+          message={l10n('download_not_downloaded')}
+          withIcon={false}
+          testId="video_player.body.not_downloaded"
+          download={download}
+        />
       ) : null}
       {copy.loading ? <PlayerLoading testId="video_player.body.loading" /> : null}
       {showVideo ? (

@@ -3,6 +3,12 @@
  * search marks is drawn from the cached tree of its unmarked text with the
  * marks split into its text nodes where that gives the same tree; only marks
  * that touch markup cost a parse of the marked text.
+ *
+ * A block of LARGE_BLOCK_CHARS or more is parsed off the page's thread where
+ * a worker can run: until its tree is back the block shows a placeholder and
+ * the rest of the manual is drawn and usable, and then it is drawn from that
+ * tree (its search marks too), never parsed on the page. Smaller blocks parse
+ * where they are drawn, so a manual of ordinary blocks is drawn as before.
  */
 import type { Element, ElementContent, Root } from 'hast';
 import { createElement, type ReactElement } from 'react';
@@ -14,6 +20,13 @@ import { manualMarkdownOptions } from './manual_markdown_options';
 import { checkHighlightMarks } from './manual_highlight_limit';
 import { checkContainerDepth } from './manual_nesting_limit';
 import { markManualTree, type ManualTextMark } from './manual_text_marks';
+import { manualTreeParser } from './manual_block_tree_client';
+
+/**
+ * From this size on a block's parse leaves the page's thread: well below what the parser
+ * gets through within a frame budget on a slow phone, well above any hand-written block.
+ */
+export const LARGE_BLOCK_CHARS = 64 * 1024;
 
 // A new query remounts every drawn block (fresh inner states), and a block whose marks did not
 // move need not be drawn again for that; bounded caches hold the blocks around the view and
@@ -22,6 +35,10 @@ const RENDERED_CACHE_SIZE = 400;
 const TREE_CACHE_SIZE = 200;
 const renderedBlocks = new Map<string, ReactElement>();
 const unmarkedTrees = new Map<string, Root>();
+// Large blocks being parsed, and those whose parse failed (drawn as an error block).
+const pendingTrees = new Map<string, Promise<void>>();
+const failedTrees = new Map<string, unknown>();
+const FAILED_CACHE_SIZE = 50;
 
 function remember<T>(cache: Map<string, T>, key: string, value: T, size: number): void {
   cache.set(key, value);
@@ -95,9 +112,45 @@ function unmarkedTree(source: string): Root | undefined {
 }
 
 function markedElement(text: string, source: string, marks: readonly ManualTextMark[]): ReactElement {
-  if (marks.length === 0) return parseText(text, true);
-  const base = unmarkedTree(source);
+  // A large block parsed off the page is drawn from its tree, marked or not.
+  const parsedAway = source.length >= LARGE_BLOCK_CHARS ? recall(unmarkedTrees, source) : undefined;
+  if (marks.length === 0) return parsedAway ? drawTree(parsedAway) : parseText(text, true);
+  const base = parsedAway ?? unmarkedTree(source);
   return base ? drawTree(markManualTree(base, source, marks)) : parseText(text, false);
+}
+
+/** The guards of a block's own text: each throws for a block too deep or too marked to parse. */
+function checkBlock(source: string): void {
+  checkContainerDepth(source);
+  checkHighlightMarks(source);
+}
+
+/**
+ * For a large block whose tree is not here yet, the parse under way off the page (started by
+ * this call); it settles once `renderedManualBlock` can draw the block without parsing it.
+ * Null when the block can be drawn now: small, parsed already, refused by a guard, or where
+ * nothing parses off the page.
+ */
+export function pendingManualBlock(source: string): Promise<void> | null {
+  if (source.length < LARGE_BLOCK_CHARS) return null;
+  const pending = pendingTrees.get(source);
+  if (pending) return pending;
+  if (unmarkedTrees.has(source) || failedTrees.has(source)) return null;
+  const parse = manualTreeParser();
+  if (!parse) return null;
+  try {
+    checkBlock(source);
+  } catch {
+    // Drawn (as its error block) at once.
+    return null;
+  }
+  const done = parse(source).then(
+    (tree) => remember(unmarkedTrees, source, tree, TREE_CACHE_SIZE),
+    (error: unknown) => remember(failedTrees, source, error, FAILED_CACHE_SIZE),
+  );
+  const settled = done.finally(() => pendingTrees.delete(source));
+  pendingTrees.set(source, settled);
+  return settled;
 }
 
 /**
@@ -114,8 +167,8 @@ export function renderedManualBlock(
   let element: ReactElement;
   try {
     // Judged on the author's text: search marks are drawn into the parsed tree, not parsed.
-    checkContainerDepth(source);
-    checkHighlightMarks(source);
+    checkBlock(source);
+    if (failedTrees.has(source)) throw failedTrees.get(source);
     element = markedElement(text, source, marks);
   } catch (error) {
     // Kept like a drawn block: the same text would only fail (slowly) again.

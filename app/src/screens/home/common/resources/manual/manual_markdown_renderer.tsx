@@ -7,9 +7,18 @@
  * live values (checkbox states, callbacks) come through context, so neither
  * re-parses the block.
  */
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { l10n } from '../../../../../core/l10n_service';
 import { ManualBlockBoundary } from './manual_block_failure';
-import { renderedManualBlock } from './manual_block_parse';
+import { pendingManualBlock, renderedManualBlock } from './manual_block_parse';
 import { planManualBlock, manualBlockSearch } from './manual_block_text';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
 import { ManualReveal } from './manual_reveal';
@@ -130,7 +139,40 @@ interface ManualMarkdownBodyProps {
 // The final text decides the output alone; source and marks only say how to get there.
 const ManualMarkdownBody = memo(
   function ManualMarkdownBody({ text, source, marks }: ManualMarkdownBodyProps): ReactNode {
+    // A large block parses off the page: a placeholder until its tree is back.
+    const pending = pendingManualBlock(source);
+    const [, parsed] = useReducer((count: number) => count + 1, 0);
+    useEffect(() => {
+      if (!pending) return undefined;
+      let shown = true;
+      void pending.then(() => {
+        // A transition: React may draw a large tree in slices between frames.
+        if (shown) startTransition(parsed);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [pending]);
+    if (pending) return <ManualBlockPreparing length={source.length} />;
     return renderedManualBlock(text, source, marks);
   },
   (before, after) => before.text === after.text,
 );
+
+// Of about the height the parsed block will take, so the page does not jump when it comes.
+const PLACEHOLDER_CHARS_PER_LINE = 60;
+const PLACEHOLDER_MAX_LINES = 40;
+
+function ManualBlockPreparing({ length }: { length: number }): ReactNode {
+  const lines = Math.min(PLACEHOLDER_MAX_LINES, Math.ceil(length / PLACEHOLDER_CHARS_PER_LINE));
+  return (
+    <div
+      className="manual-block-preparing"
+      style={{ '--manual-preparing-lines': lines } as CSSProperties}
+      role="status"
+      data-testid="manual.block.preparing"
+    >
+      {l10n('manual_block_preparing')}
+    </div>
+  );
+}

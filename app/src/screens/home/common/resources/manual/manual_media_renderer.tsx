@@ -130,7 +130,11 @@ function ManualMediaCard({
   };
   // Another manual opens as a page to read, not to play.
   const isManual = resource.category === 'manual';
-  const subtitle = downloaded ? (isManual ? l10n('manual_tap_to_open') : 'Tap to play') : 'Not downloaded';
+  const subtitle = downloaded
+    ? isManual
+      ? l10n('manual_tap_to_open')
+      : l10n('manual_tap_to_play')
+    : l10n('manual_not_downloaded');
   return (
     <div className="manual-media-card" data-testid="manual.media.card">
       <AppCard variant={AppCardVariant.glass} padding={12} onTap={tap} testId="manual.media.card.tap">

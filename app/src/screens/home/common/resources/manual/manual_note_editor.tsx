@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppCard, AppCardVariant } from '../../../../../components/app_card';
 import type { AppDatabase } from '../../../../../database/app_database';
+import { l10n } from '../../../../../core/l10n_service';
 import { ManualNoteSaver, type ManualNoteSnapshot } from './manual_note_saver';
 
 export interface ManualNoteEditorProps {
@@ -35,7 +36,7 @@ export function ManualNoteEditor({ database, userId, manualId, noteKey }: Manual
     // Only claimed when the store holds exactly what the field shows.
     status = (
       <span className="manual-note-status" data-testid="manual.note.saved">
-        Auto-saved
+        {l10n('manual_note_saved')}
       </span>
     );
   }
@@ -51,7 +52,7 @@ export function ManualNoteEditor({ database, userId, manualId, noteKey }: Manual
           className="manual-note-field"
           rows={4}
           value={snapshot.text}
-          placeholder="Type your reflection here..."
+          placeholder={l10n('manual_note_placeholder')}
           autoCorrect="on"
           autoCapitalize="sentences"
           spellCheck

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualNotesMarkdown, loadManualNotes } from './manual_notes_export';
+import { loadManualNotes, manualNotesFileName, manualNotesMarkdown } from './manual_notes_export';
 import { ManualProtocolParsers as P } from './manual_protocol_parsers';
 import { openManualTestViewer, type ManualTestViewer } from './manual_testing';
 
@@ -59,5 +59,15 @@ describe('notes export', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+describe('notes file name', () => {
+  it.each([
+    ['Morning', 'My notes', 'Morning - My notes.md'],
+    ['Week 1/2: Breath', 'My notes', 'Week 1 2 Breath - My notes.md'],
+    ['.hidden', 'Мои заметки', 'hidden - Мои заметки.md'],
+  ])('%j under %j is %j', (title, heading, name) => {
+    expect(manualNotesFileName(title, heading)).toBe(name);
   });
 });

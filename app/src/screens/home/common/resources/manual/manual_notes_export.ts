@@ -6,6 +6,7 @@
  * stored values; a value never written shows as the manual writes it.
  */
 import type { AppDatabase } from '../../../../../database/app_database';
+import { safeFileName } from '../../../../../platform/file_sharer';
 import type { ManualCheckboxMap } from './manual_checkbox_states';
 import { parseManualMediaReference } from './manual_media_reference';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
@@ -88,4 +89,9 @@ export async function loadManualNotes(
     if (row) notes.set(key, row.content);
   }
   return notes;
+}
+
+/** The exported file's name: the manual's title and the heading, safe as one file name anywhere. */
+export function manualNotesFileName(title: string, heading: string): string {
+  return `${safeFileName(`${title} - ${heading}`, heading)}.md`;
 }

@@ -1,7 +1,9 @@
 // A real viewer surrounding for rendering manual blocks in tests: the Node platform, an
-// in-memory store, a real downloader (its service unreachable) and callbacks that record.
+// in-memory store, a real downloader (its service unreachable), the English texts and
+// callbacks that record.
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { L10nService } from '../../../../../core/l10n_service';
 import { PlatformContext } from '../../../../../core/platform_context';
 import type { AppResource } from '../../../../../database/records';
 import { openTestStore, type TestStore } from '../../../../../database/testing';
@@ -26,6 +28,8 @@ export interface ManualTestViewer {
 
 export async function openManualTestViewer(userId: string | undefined = 'u1'): Promise<ManualTestViewer> {
   const platform = await createNodePlatform();
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load('en');
   const store = openTestStore();
   const api = configureTestApi(platform, UNREACHABLE_URL);
   const downloader = new ResourceDownloader({

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { L10nService } from '../../../../../core/l10n_service';
+import { createNodePlatform, type NodePlatform } from '../../../../../platform/node_platform.node';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
 import {
   anchorBlock,
@@ -7,10 +9,21 @@ import {
   decodeManualContent,
   deepLinkKey,
   hitCounterText,
-  MANUAL_RETRIEVE_ERROR,
+  manualRetrieveErrorText,
   playerKindOf,
   stepHit,
 } from './manual_viewer_logic';
+
+// The error blocks are read in English.
+let platform: NodePlatform;
+beforeAll(async () => {
+  platform = await createNodePlatform();
+  L10nService.configure(platform.assets);
+  await L10nService.instance.load('en');
+});
+afterAll(async () => {
+  await platform.dispose();
+});
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -39,8 +52,8 @@ describe('decodeManualContent', () => {
 
   it('shows the retrieval error when there are no bytes', () => {
     expect(decodeManualContent(undefined)).toMatchObject({
-      content: MANUAL_RETRIEVE_ERROR,
-      blocks: [MANUAL_RETRIEVE_ERROR],
+      content: manualRetrieveErrorText(),
+      blocks: [manualRetrieveErrorText()],
       failure: null,
     });
   });

@@ -8,13 +8,17 @@
  * every other target is only ever looked up in the local catalogue. Nothing
  * here navigates the page or runs a target.
  */
+import { l10n } from '../../../../../core/l10n_service';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
 
-export const MANUAL_RETRIEVE_ERROR = 'Error: Could not retrieve or decrypt resource.';
+/** The text shown as the manual's only block when its bytes cannot be had. */
+export function manualRetrieveErrorText(): string {
+  return l10n('manual_retrieve_error');
+}
 
 /** The text shown as the manual's only block when loading fails after decryption. */
 export function manualDecodeErrorText(errorText: string): string {
-  return `Error: Failed to decode manual content (${errorText}).`;
+  return l10n('manual_decode_error', [errorText]);
 }
 
 export interface ManualContent {
@@ -49,7 +53,7 @@ export function buildAnchors(blocks: readonly string[]): Map<string, number> {
  * checkboxes and anchors that no longer match what the author wrote.
  */
 export function decodeManualContent(bytes: Uint8Array | undefined): ManualContent {
-  if (!bytes) return singleBlock(MANUAL_RETRIEVE_ERROR, null);
+  if (!bytes) return singleBlock(manualRetrieveErrorText(), null);
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const content = ManualProtocolParsers.processCustomProtocols(text);
@@ -239,10 +243,15 @@ export function playerKindOf(category: string): ManualPlayerKind | null {
 }
 
 /** Text sizes offered by the viewer, with the action-sheet labels. */
-export const MANUAL_FONT_SIZES: readonly { readonly label: string; readonly size: number }[] = [
-  { label: 'Small', size: 14 },
-  { label: 'Medium', size: 16 },
-  { label: 'Large', size: 20 },
+/** `label` names the choice for tests; `textKey` is what the reader sees. */
+export const MANUAL_FONT_SIZES: readonly {
+  readonly label: string;
+  readonly textKey: string;
+  readonly size: number;
+}[] = [
+  { label: 'Small', textKey: 'manual_text_size_small', size: 14 },
+  { label: 'Medium', textKey: 'manual_text_size_medium', size: 16 },
+  { label: 'Large', textKey: 'manual_text_size_large', size: 20 },
 ];
 
 export const MANUAL_DEFAULT_FONT_SIZE = 16;

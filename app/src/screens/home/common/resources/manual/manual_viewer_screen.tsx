@@ -9,11 +9,12 @@
  * that block has never been drawn. Callbacks reach the blocks through the viewer context and
  * are kept stable, so a tap or a new current hit does not re-parse blocks.
  */
-import { IonIcon, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonIcon, IonSpinner, useIonActionSheet, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { downloadOutline, searchOutline, textOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,8 +32,9 @@ import { AudioPlayerScreen } from '../audio_player_screen';
 import { ImageViewerScreen } from '../image_viewer_screen';
 import { VideoPlayerScreen } from '../video_player_screen';
 import { ManualCheckboxStates } from './manual_checkbox_states';
-import { loadManualNotes, manualNotesMarkdown } from './manual_notes_export';
+import { loadManualNotes, manualNotesFileName, manualNotesMarkdown } from './manual_notes_export';
 import { ManualProtocolParsers } from './manual_protocol_parsers';
+import { ManualReadingPositionStore, type ManualReadingPosition } from './manual_reading_position';
 import { ManualSearchStore } from './manual_search_store';
 import { ManualBlockList, type ManualBlockPositions } from './manual_viewer_block_list';
 import { ManualViewerSearchBar } from './manual_viewer_search_bar';
@@ -76,19 +78,10 @@ const FOCUS_WAIT_FRAMES = 30;
 const SEARCH_PREPARE_DELAY_MS = 300;
 // How far down the view the current hit may lie when its block's top is at the top.
 const HIT_SHOWN_SHARE = 0.7;
-
-/**
- * Hands a text file to the reader: a download in the browser. (A share sheet on the phones
- * needs a share facility in the platform layer, which it does not have yet.)
- */
-function saveTextFile(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/markdown;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
+// A restored place counts as reached once it has held this many frames in a row: blocks around
+// it are measured in the frames after they are drawn and may still move it.
+const RESTORE_STEADY_FRAMES = 8;
+const POSITION_SAVE_DELAY_MS = 250;
 
 /**
  * The page a material from a manual opens in. Another manual opens in a viewer of its own,
@@ -164,6 +157,21 @@ export function ManualViewerScreen({
   // Where any block stands, drawn or not: a jump aims there until the block is drawn.
   const blockPositionsRef = useRef<ManualBlockPositions | null>(null);
   const scrollAnimation = useRef<number | null>(null);
+  // The saved reading place is restored at each opening, unless the reader or a jump moves first.
+  const restorePending = useRef(true);
+  // The page stack may keep a closed viewer and show it again for the next opening: its view
+  // then keeps a pixel offset of a layout whose estimated heights have changed meanwhile, which
+  // points at another block. Each showing after the first restores the saved block instead.
+  const [showing, setShowing] = useState(0);
+  const shownBefore = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      return;
+    }
+    restorePending.current = true;
+    setShowing((count) => count + 1);
+  });
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
 
@@ -179,6 +187,13 @@ export function ManualViewerScreen({
     [database, downloader.userId, resourceId, platform.haptics],
   );
   const checkboxStates = useSyncExternalStore(checkboxes.subscribe, () => checkboxes.states);
+  const positions = useMemo(
+    () =>
+      downloader.userId === undefined
+        ? null
+        : new ManualReadingPositionStore(platform.preferences, downloader.userId, resourceId),
+    [platform.preferences, downloader.userId, resourceId],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -242,19 +257,27 @@ export function ManualViewerScreen({
     return () => cancelAnimationFrame(request);
   }, [searchShown]);
 
-  // Any move of the reader's own (wheel, touch, scrollbar, keys) ends a running jump.
   const stopScrolling = useCallback(() => {
     if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
     scrollAnimation.current = null;
     if (scrollRef.current) delete scrollRef.current.dataset.scrolling;
   }, []);
   useEffect(() => stopScrolling, [stopScrolling]);
+  // Any move of the reader's own (wheel, touch, scrollbar, keys) ends a running jump, and the
+  // reader is then where he wants to be: the saved place is not restored over it.
+  const readerMoved = useCallback(() => {
+    restorePending.current = false;
+    stopScrolling();
+  }, [stopScrolling]);
 
   const scrollToBlock = useCallback(
     // `offset`: how far past the block's top the view should start (a restored reading place).
-    (index: number, offset = 0) => {
+    // `restore`: the reopening at the saved place, at once and held until it stays put; any
+    // other jump (an anchor, a hit, a deep link) wins over a restore still to come.
+    (index: number, offset = 0, restore = false) => {
       const root = scrollRef.current;
       if (!root || (!blockElements.has(index) && !blockPositionsRef.current)) return;
+      if (!restore) restorePending.current = false;
       stopScrolling();
       // Read afresh on every frame: blocks mounting on the way change where the target is.
       const targetTop = (): number => {
@@ -279,14 +302,17 @@ export function ManualViewerScreen({
       };
       const from = root.scrollTop;
       const started = performance.now();
-      let settleFrames = SETTLE_FRAMES;
+      let settleFrames = restore ? SETTLE_FRAMES * 2 : SETTLE_FRAMES;
+      let steadyFrames = 0;
       // Marked on the element itself (no redraw) so a test can wait for the jump to end.
       root.dataset.scrolling = 'true';
       const frame = (now: number): void => {
-        const t = Math.min(1, (now - started) / SCROLL_MS);
+        const t = restore ? 1 : Math.min(1, (now - started) / SCROLL_MS);
         root.scrollTop = from + (targetTop() - from) * easeInOut(t);
         const landed = blockElements.has(index) && Math.abs(root.scrollTop - targetTop()) <= 1;
-        if (t < 1 || (settleFrames-- > 0 && !landed)) {
+        steadyFrames = landed ? steadyFrames + 1 : 0;
+        const settled = restore ? steadyFrames >= RESTORE_STEADY_FRAMES : landed;
+        if (t < 1 || (settleFrames-- > 0 && !settled)) {
           scrollAnimation.current = requestAnimationFrame(frame);
         } else {
           scrollAnimation.current = null;
@@ -297,6 +323,72 @@ export function ManualViewerScreen({
     },
     [stopScrolling, blockElements],
   );
+
+  // Reopening at the saved place, once the first blocks are drawn (the list then knows where
+  // every block stands) and only if nothing has moved the reader meanwhile.
+  useEffect(() => {
+    if (!blocks || !positions) return undefined;
+    let shown = true;
+    void positions
+      .load(blocks.length)
+      .catch((error: unknown) => {
+        debugLog(`Error reading the manual position: ${errorText(error)}`);
+        return undefined;
+      })
+      .then((saved) => {
+        if (!shown || !restorePending.current) return;
+        restorePending.current = false;
+        if (saved) scrollToBlock(saved.block, saved.offset, true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [blocks, positions, scrollToBlock, showing]);
+
+  // The reading place is written a moment after the view stops moving, and when the viewer closes.
+  useLayoutEffect(() => {
+    const root = scrollRef.current;
+    if (!root || !positions || !blocks) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const place = (): ManualReadingPosition | null => {
+      if (root.scrollTop < 1) return null;
+      const rootTop = root.getBoundingClientRect().top;
+      let found: ManualReadingPosition | null = null;
+      for (const [index, element] of blockElements) {
+        if (found !== null && index > found.block) continue;
+        const box = element.getBoundingClientRect();
+        if (box.bottom > rootTop) found = { block: index, offset: rootTop - box.top };
+      }
+      return found;
+    };
+    const save = (): void => {
+      timer = null;
+      // A place on the way (a jump, the restore itself) is not where the reader stopped.
+      if (restorePending.current || root.dataset.scrolling) {
+        timer = setTimeout(save, POSITION_SAVE_DELAY_MS);
+        return;
+      }
+      const at = place();
+      if (at !== null || root.scrollTop < 1) {
+        positions.save(at).catch((error: unknown) => {
+          debugLog(`Error saving the manual position: ${errorText(error)}`);
+        });
+      }
+    };
+    const schedule = (): void => {
+      if (timer === null) timer = setTimeout(save, POSITION_SAVE_DELAY_MS);
+    };
+    root.addEventListener('scroll', schedule, { passive: true });
+    return () => {
+      root.removeEventListener('scroll', schedule);
+      if (timer !== null) {
+        clearTimeout(timer);
+        // Still laid out here: the place the reader leaves is read before the page goes.
+        if (!restorePending.current) save();
+        if (timer !== null) clearTimeout(timer);
+      }
+    };
+  }, [positions, blocks, blockElements]);
 
   const onSearch = useStableCallback((text: string): void => {
     // The hits of the query before narrow the scan while the reader types on.
@@ -326,14 +418,14 @@ export function ManualViewerScreen({
 
   const showFontSizePicker = (): void => {
     void presentSheet({
-      header: 'Text Size',
+      header: l10n('manual_text_size'),
       buttons: [
-        ...MANUAL_FONT_SIZES.map(({ label, size }) => ({
-          text: label,
+        ...MANUAL_FONT_SIZES.map(({ label, textKey, size }) => ({
+          text: l10n(textKey),
           handler: () => setFontSize(size),
           htmlAttributes: { 'data-testid': `manual_viewer.text_size.${label.toLowerCase()}` },
         })),
-        { text: 'Cancel', role: 'cancel' },
+        { text: l10n('cancel'), role: 'cancel' },
       ],
     });
   };
@@ -345,8 +437,8 @@ export function ManualViewerScreen({
 
   const showNotDownloaded = useStableCallback((resource: AppResource) => {
     void presentAlert({
-      header: 'Resource Not Downloaded',
-      message: 'Please download this resource from the main list first.',
+      header: l10n('manual_not_downloaded_title'),
+      message: l10n('manual_not_downloaded_message'),
       buttons: [
         {
           text: l10n('manual_download_now'),
@@ -358,7 +450,11 @@ export function ManualViewerScreen({
             });
           },
         },
-        { text: 'OK', role: 'cancel', htmlAttributes: { 'data-testid': 'manual_viewer.not_downloaded.ok' } },
+        {
+          text: l10n('ok'),
+          role: 'cancel',
+          htmlAttributes: { 'data-testid': 'manual_viewer.not_downloaded.ok' },
+        },
       ],
     });
   });
@@ -434,12 +530,28 @@ export function ManualViewerScreen({
     const userId = downloader.userId;
     if (!blocks || userId === undefined) return;
     void (async () => {
-      const notes = await loadManualNotes(database, userId, resourceId, blocks);
-      const text = manualNotesMarkdown(title, blocks, notes, checkboxStates, {
-        heading: l10n('manual_notes_heading'),
-        emptyNote: l10n('manual_note_empty'),
-      });
-      saveTextFile(`${title} - ${l10n('manual_notes_heading')}.md`, text);
+      try {
+        const notes = await loadManualNotes(database, userId, resourceId, blocks);
+        const heading = l10n('manual_notes_heading');
+        const text = manualNotesMarkdown(title, blocks, notes, checkboxStates, {
+          heading,
+          emptyNote: l10n('manual_note_empty'),
+        });
+        // The share sheet on the phones, a download in the browser; a closed sheet needs no word.
+        await platform.fileSharer.shareText({
+          name: manualNotesFileName(title, heading),
+          text,
+          mimeType: 'text/markdown;charset=utf-8',
+        });
+      } catch (error) {
+        debugLog(`Error exporting manual notes: ${errorText(error)}`);
+        void presentAlert({
+          header: l10n('manual_export_failed_title'),
+          message: l10n('manual_export_failed_message'),
+          buttons: [{ text: l10n('ok'), role: 'cancel' }],
+          htmlAttributes: { 'data-testid': 'manual_viewer.export_failed' },
+        });
+      }
     })();
   };
 
@@ -458,7 +570,7 @@ export function ManualViewerScreen({
       <button
         type="button"
         className="manual-viewer-icon-button"
-        aria-label="Search"
+        aria-label={l10n('manual_search')}
         aria-pressed={searchShown}
         data-testid="manual_viewer.header.search"
         // Hits are counted over the loaded blocks; before they exist there is nothing to search.
@@ -470,7 +582,7 @@ export function ManualViewerScreen({
       <button
         type="button"
         className="manual-viewer-icon-button"
-        aria-label="Text Size"
+        aria-label={l10n('manual_text_size')}
         data-testid="manual_viewer.header.text_size"
         onClick={showFontSizePicker}
       >
@@ -493,10 +605,10 @@ export function ManualViewerScreen({
         ref={scrollRef}
         className="manual-viewer-scroll"
         data-testid="manual_viewer.body"
-        onWheel={stopScrolling}
-        onTouchStart={stopScrolling}
-        onPointerDown={stopScrolling}
-        onKeyDown={stopScrolling}
+        onWheel={readerMoved}
+        onTouchStart={readerMoved}
+        onPointerDown={readerMoved}
+        onKeyDown={readerMoved}
       >
         {manual === null ? (
           <div className="manual-viewer-loading">

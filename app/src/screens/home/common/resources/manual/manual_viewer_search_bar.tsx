@@ -6,6 +6,7 @@
 import { IonIcon, IonSearchbar } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { l10n } from '../../../../../core/l10n_service';
 import type { ManualSearchStore } from './manual_search_store';
 import { hitCounterText } from './manual_viewer_logic';
 
@@ -30,7 +31,7 @@ export const ManualViewerSearchBar = memo(function ManualViewerSearchBar({
         ref={searchbarRef}
         className="manual-viewer-search-field"
         mode="ios"
-        placeholder="Search manual..."
+        placeholder={l10n('manual_search_placeholder')}
         value={query}
         onIonInput={(event) => onSearch(event.detail.value ?? '')}
         onKeyDown={(event) => {
@@ -46,7 +47,7 @@ export const ManualViewerSearchBar = memo(function ManualViewerSearchBar({
           <button
             type="button"
             className="manual-viewer-icon-button"
-            aria-label="Previous match"
+            aria-label={l10n('manual_previous_match')}
             data-testid="manual_viewer.search.previous"
             onClick={() => onStep(-1)}
           >
@@ -55,7 +56,7 @@ export const ManualViewerSearchBar = memo(function ManualViewerSearchBar({
           <button
             type="button"
             className="manual-viewer-icon-button"
-            aria-label="Next match"
+            aria-label={l10n('manual_next_match')}
             data-testid="manual_viewer.search.next"
             onClick={() => onStep(1)}
           >
