@@ -10,7 +10,7 @@ import { l10n } from '../../../core/l10n_service';
 import { DataParser } from '../../../core/utils/data_parser';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { ProfileAvatar } from '../../../components/profile_avatar';
-import { registrationStatusText } from '../teacher/registration_status_text';
+import { registrationStatusText } from '../common/registration_status_text';
 import type { ProfileDetails, RegistrationDetails, UserDetails } from '../../../database/user_details';
 
 const T = 'admin_user_detail';

@@ -30,18 +30,6 @@ export function historyEmptyState(search: string, historyLength: number): Histor
   };
 }
 
-const STATUS_KEYS: Readonly<Record<string, string>> = {
-  approved: 'registration_status_approved',
-  pending: 'registration_status_pending',
-  cancelled: 'registration_status_cancelled',
-};
-
-/** A registration's status in the interface language; a status this app does not know shows as sent. */
-export function registrationStatusText(status: string): string {
-  const key = Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status] : undefined;
-  return key === undefined ? status : l10n(key);
-}
-
 /** The course title, or the words for an unknown course when the service named none. */
 export function courseTitleText(title: string): string {
   return title === UNKNOWN_COURSE_TITLE ? l10n('unknown_course') : title;

@@ -8,13 +8,8 @@ import { AppText } from '../../../core/design_system/app_text';
 import type { ProfileRegistrationHistory } from '../../../providers/profile_registration_history';
 import { CardWrapper } from '../../../components/card_wrapper';
 import { formatMMMd, formatYMMMd } from '../../../core/utils/interface_dates';
-import {
-  courseTitleText,
-  materialsTargetOf,
-  registrationStatusText,
-  statusLook,
-  type StatusIcon,
-} from './registration_history_view';
+import { courseTitleText, materialsTargetOf, statusLook, type StatusIcon } from './registration_history_view';
+import { registrationStatusText } from '../common/registration_status_text';
 import { StudentCourseResourcesScreen } from './student_course_resources_screen';
 import { L10nService } from '../../../core/l10n_service';
 import './student.css';

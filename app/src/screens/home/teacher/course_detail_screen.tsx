@@ -39,7 +39,7 @@ import { usePreloadPages, usePushLazyPage } from '../use_push_lazy_page';
 import { dateOrText } from './course_dates';
 import { filterParticipants } from './participants';
 import { QueuedCheckIns } from './queued_check_ins';
-import { registrationStatusText } from './registration_status_text';
+import { registrationStatusText } from '../common/registration_status_text';
 import './teacher.css';
 
 const loadScanner = () => import('./scan_qr_screen');
