@@ -113,9 +113,11 @@ test.describe('manual journey', () => {
     await expect(viewer(page).getByTestId('manual.note.saved')).toHaveText('Auto-saved');
     expect(await storedNote(page)).toBe(text);
 
+    // The viewer reopens where the reader left it, at the reflection, with the note in place.
     await page.reload();
     await openViewer(page);
-    await goToReflection(page);
+    await expect(page.locator('.manual-viewer-scroll')).not.toHaveAttribute('data-scrolling');
+    await expect(viewer(page).getByTestId('manual.note.field')).toBeInViewport();
     await expect(viewer(page).getByTestId('manual.note.field')).toHaveValue(text);
     await expect(viewer(page).getByTestId('manual.note.saved')).toHaveText('Auto-saved');
   });
