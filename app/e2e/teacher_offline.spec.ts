@@ -30,9 +30,10 @@ async function openBreathBasics(page: Page): Promise<void> {
   await expect(page.getByTestId('course_detail.info.title')).toHaveText('Breath Basics');
 }
 
-async function openBreathWave(page: Page): Promise<void> {
+/** Opens the stored picture; its row says it is ready in the interface language. */
+async function openBreathWave(page: Page, ready = 'Ready to open'): Promise<void> {
   const row = rowOf(page, 'Breath Wave');
-  await expect(row.locator('[data-testid$=".subtitle"]')).toHaveText('Ready to open');
+  await expect(row.locator('[data-testid$=".subtitle"]')).toHaveText(ready);
   await row.click();
   await expect(page.getByTestId('image_viewer.body.picture')).toBeVisible();
   await page.getByTestId('image_viewer.header.back').click();
@@ -139,6 +140,6 @@ test.describe('teacher offline', () => {
     await page.getByTestId('shell.tabs.resources').click();
     await page.getByTestId('teacher_resources.type.pranayama').click();
     await expect(page.getByTestId('resource_detail.name')).toHaveText('Пранаяма');
-    await openBreathWave(page);
+    await openBreathWave(page, 'Можно открыть');
   });
 });
