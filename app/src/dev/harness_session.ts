@@ -21,18 +21,22 @@ export function benchDatabase(): AppDatabase {
   return store.db;
 }
 
+/** An HTTP client for this origin, as the benchmark pages' downloaders use. */
+export function benchHttpClient(platform: Platform): HttpClient {
+  return new HttpClient(platform.http, {
+    baseUrl: location.origin,
+    connectTimeoutMs: 60_000,
+    receiveTimeoutMs: 60_000,
+    maxRedirects: 5,
+    headers: {},
+  });
+}
+
 export function benchSession(): Promise<BenchSession> {
   session ??= (async () => {
     const platform = await createWebPlatform();
-    const httpClient = new HttpClient(platform.http, {
-      baseUrl: location.origin,
-      connectTimeoutMs: 60_000,
-      receiveTimeoutMs: 60_000,
-      maxRedirects: 5,
-      headers: {},
-    });
     const downloader = new ResourceDownloader({
-      httpClient,
+      httpClient: benchHttpClient(platform),
       userId: BENCH_USER,
       database: benchDatabase(),
       platform,

@@ -8,7 +8,6 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import '../core/design_system/global_styles';
-import { HttpClient } from '../core/http_client';
 import { L10nService } from '../core/l10n_service';
 import { PlatformContext } from '../core/platform_context';
 import { DateTime } from '../core/utils/date_time';
@@ -27,11 +26,11 @@ import { ManualProtocolParsers } from '../screens/home/common/resources/manual/m
 import { ManualViewerScreen } from '../screens/home/common/resources/manual/manual_viewer_screen';
 import { blocksUnderTitle } from '../screens/home/common/resources/manual/manual_viewer_logic';
 import { gcmContentCounter, MATERIAL_IV_BYTES } from '../services/material_format';
-import { ResourceDownloader, USER_KEY_ENTRY } from '../services/resource_downloader';
+import { ResourceDownloader } from '../services/resource_downloader';
+import { BENCH_USER, benchHttpClient, storeBenchKey } from './harness_session';
 
 setupIonicReact({ mode: 'ios' });
 
-const BENCH_USER = 'bench-user';
 const MANUAL_ID = 'bench-manual';
 const BENCH_TITLE = 'Benchmark manual';
 
@@ -165,16 +164,10 @@ async function start(): Promise<Session> {
   const database = new AppDatabase(AppDatabase._openConnection(new WebSqliteDriver()), {
     clock: platform.clock,
   });
-  const httpClient = new HttpClient(platform.http, {
-    baseUrl: location.origin,
-    connectTimeoutMs: 60_000,
-    receiveTimeoutMs: 60_000,
-    maxRedirects: 5,
-    headers: {},
-  });
+  const httpClient = benchHttpClient(platform);
   const downloader = new TimedDownloader({ httpClient, userId: BENCH_USER, database, platform });
   const key = new Uint8Array(platform.aes.randomBytes(32));
-  await platform.secureStorage.write(`${USER_KEY_ENTRY}_${BENCH_USER}`, btoa(String.fromCharCode(...key)));
+  await storeBenchKey(platform, key);
   return { platform, database, downloader, key };
 }
 
