@@ -140,7 +140,8 @@ test('a download cut off by closing the app continues with a range request and e
     expect((await opfsFiles(page, folder)).map((file) => file.name)).not.toContain(`${id}.enc`);
     await row.click();
     await expect(row).toHaveAttribute('data-state', 'downloaded', { timeout: 60_000 });
-    expect(ranges).toEqual([expect.stringMatching(/^bytes=\d+-$/)]);
+    // One range from where the ".part" ended (a long body is asked for in closed ranges).
+    expect(ranges).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-\d*$/)]);
     // The service still has the same material: only the rest came.
     expect(statuses).toEqual([206]);
     expect((await opfsFiles(page, folder)).map((file) => file.name)).toEqual([`${id}.enc`]);

@@ -5,6 +5,7 @@
 // memory. Two chunks stay in flight so the crypto thread never idles while this one writes.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { checkTransform, counterSegments } from './aes_ctr';
+import { CipherLanes, encipherInPlace } from './cipher_lanes';
 import { pumpStream } from './cipher_stream';
 import { abortFetch, fetchedSource, openFetch, readFetched, transportKindOf } from './worker_fetch';
 import {
@@ -24,7 +25,7 @@ interface WorkerScope {
  * Bytes gathered per cipher call and write of a download: well under the allocator's cliff
  * (see WEBCRYPTO_CHUNK_BYTES), and small enough that progress moves on a slow link.
  */
-const STREAM_CHUNK_BYTES = 256 * 1024;
+const STREAM_CHUNK_BYTES = 1024 * 1024;
 /** How often a download tells the page how far it is. */
 const PROGRESS_EVERY_MS = 100;
 interface SyncAccessHandle {
@@ -36,6 +37,21 @@ interface SyncAccessHandle {
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+/**
+ * Threads enciphering a download, started with the first and kept: a few, since one thread's
+ * cipher keeps below a local network's rate, leaving a core for this worker and the page.
+ */
+const LANES = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
+let lanes: CipherLanes | undefined;
+function cipherLanes(): CipherLanes | undefined {
+  // Where a worker cannot start workers of its own, the download enciphers here, in place.
+  if (typeof Worker === 'undefined') return undefined;
+  return (lanes ??= new CipherLanes(
+    LANES,
+    () => new Worker(new URL('./aes_ctr_cipher_worker.ts', import.meta.url), { type: 'module' }),
+  ));
+}
 
 const scope = self as unknown as WorkerScope;
 const jobs = new Map<number, { source: SyncAccessHandle; target: SyncAccessHandle; headerBytes: number }>();
@@ -187,12 +203,15 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
     };
     if (request.prefix.length > 0) append(request.prefix);
     const { cipher } = request;
+    const onLanes = cipher ? cipherLanes() : undefined;
     pumping = true;
     let lastProgress = -Infinity;
     let lastShown = 0;
     const written = await pumpStream({
       source,
       chunkBytes: STREAM_CHUNK_BYTES,
+      // Two chunks per lane: one enciphering while the other travels.
+      ...(onLanes ? { chunksInFlight: 2 * onLanes.size } : {}),
       write: append,
       onProgress: (progress) => {
         // A message per chunk would cost the pump more than the figure is worth on a fast link.
@@ -209,7 +228,9 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
               contentOffset: cipher.contentOffset,
               encrypt: async (counter: Uint8Array, input: Uint8Array) => {
                 checkTransform(cipher.key, counter, input, undefined);
-                return encryptInPlace(cipher.key, counter, input);
+                if (onLanes) return onLanes.encrypt(cipher.key, counter, input as Uint8Array<ArrayBuffer>);
+                encipherInPlace(cipher.key, counter, input);
+                return input;
               },
             },
           }
@@ -225,20 +246,6 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
   } finally {
     handle.close();
   }
-}
-
-/**
- * One staging chunk enciphered where it lies, by the pure-JS AES, cut where the 32-bit counter
- * wraps. WebCrypto would be faster per byte, but it answers every call in a fresh buffer that
- * only the collector frees, and in a worker pumping a download it ran too seldom: the results
- * piled up by a hundred megabytes and more. In place, a download makes no garbage at all.
- */
-function encryptInPlace(key: Uint8Array, counter: Uint8Array, input: Uint8Array): Uint8Array {
-  for (const segment of counterSegments(counter, input.length, input.length)) {
-    const part = input.subarray(segment.offset, segment.offset + segment.length);
-    pureCtr(key, segment.counter).encrypt(part, part);
-  }
-  return input;
 }
 
 /** The handle of an absolute OPFS path; the target's folders are made when missing. */

@@ -13,7 +13,10 @@ export interface StreamCipher {
   counterBlock: Uint8Array;
   /** Content bytes before the stream's first byte. */
   contentOffset: number;
-  /** XORs `input` with the key stream from `counter`; may answer in a new buffer. */
+  /**
+   * XORs `input` with the key stream from `counter`; may answer in a new buffer, or move
+   * `input`'s buffer away and answer a view over the same place of the buffer it gives back.
+   */
   encrypt(counter: Uint8Array, input: Uint8Array): Promise<Uint8Array>;
 }
 
@@ -37,6 +40,11 @@ export interface PumpOptions {
   cipher?: StreamCipher;
   /** Bytes per cipher call and per write. */
   chunkBytes: number;
+  /**
+   * Chunks that may be with the cipher at once while the next is read (one buffer each); the
+   * cipher then must take them in any order and answer each, written in their order. Default 1.
+   */
+  chunksInFlight?: number;
   /** Writes `bytes` at the next place of the file; the pump waits for it. */
   write(bytes: Uint8Array): Promise<void> | void;
   /** Told the stream's bytes written so far, after every write. */
@@ -56,32 +64,73 @@ export function counterAfter(counterBlock: Uint8Array, blocks: number): Uint8Arr
 export async function pumpStream(options: PumpOptions): Promise<number> {
   const { cipher, write, onProgress } = options;
   const chunkBytes = Math.max(AES_BLOCK_BYTES, options.chunkBytes - (options.chunkBytes % AES_BLOCK_BYTES));
+  // Without a cipher nothing is gained by holding chunks back from the writer.
+  const inFlight = cipher ? Math.max(1, options.chunksInFlight ?? 1) : 1;
+  // Content offset of the next staged byte after the stand-in bytes.
   let position = cipher?.contentOffset ?? 0;
   let written = 0;
   // The stand-in bytes before a start inside a block; only the first chunk has them.
   let lead = position % AES_BLOCK_BYTES;
-  // One staging buffer for the whole stream: a fresh one per chunk would leave the collector a
-  // material's worth of garbage to find. A BYOB read moves it, so it is taken back after each.
+  // A few staging buffers for the whole stream, taken in turn: a fresh one per chunk would leave
+  // the collector a material's worth of garbage to find. A BYOB read moves the buffer it fills,
+  // and so may the cipher, so each is taken back from where it went.
+  const spare: Uint8Array<ArrayBuffer>[] = [];
+  let buffers = 1;
   let staging = new Uint8Array(chunkBytes);
   let filled = lead;
   let lastFlush = Date.now();
+  // Chunks handed to the cipher, oldest first: they are written in this order.
+  const pending: Promise<{ bytes: Uint8Array; free: ArrayBuffer }>[] = [];
+
+  const settleOldest = async (): Promise<void> => {
+    const next = pending.shift();
+    if (!next) return;
+    const { bytes, free } = await next;
+    await write(bytes);
+    written += bytes.length;
+    onProgress?.(written);
+    if (free.byteLength >= chunkBytes) spare.push(new Uint8Array(free, 0, chunkBytes));
+  };
 
   const flush = async (): Promise<void> => {
     if (filled === lead) return;
-    let output: Uint8Array = staging.subarray(0, filled);
-    if (cipher) {
-      const counter = counterAfter(cipher.counterBlock, Math.floor(position / AES_BLOCK_BYTES));
-      output = await cipher.encrypt(counter, output);
-    }
-    const bytes = output.subarray(lead);
-    await write(bytes);
-    written += bytes.length;
-    position += bytes.length;
-    // A write cut before a chunk was full may end inside a block: the next one lines up again.
+    const chunk = staging.subarray(0, filled);
+    const chunkLead = lead;
+    const counter = cipher
+      ? counterAfter(cipher.counterBlock, Math.floor(position / AES_BLOCK_BYTES))
+      : undefined;
+    position += filled - lead;
+    // A chunk cut before it was full may end inside a block: the next one lines up again.
     lead = cipher ? position % AES_BLOCK_BYTES : 0;
+    pending.push(
+      cipher && counter
+        ? cipher.encrypt(counter, chunk).then((output) => ({
+            bytes: output.subarray(chunkLead),
+            // A cipher that moved the chunk gave its buffer back in the answer; one that did
+            // not has no more use for it.
+            free: chunk.buffer.detached ? (output.buffer as ArrayBuffer) : chunk.buffer,
+          }))
+        : Promise.resolve({ bytes: chunk.subarray(chunkLead), free: chunk.buffer }),
+    );
+    // Keeps a failed chunk from being reported unhandled while older ones are still written.
+    pending[pending.length - 1]?.catch(() => undefined);
+    let next = spare.pop();
+    if (!next && buffers < inFlight) {
+      buffers++;
+      next = new Uint8Array(chunkBytes);
+    }
+    while (!next) {
+      await settleOldest();
+      next = spare.pop();
+      if (!next && pending.length === 0) next = new Uint8Array(chunkBytes);
+    }
+    staging = next;
     filled = lead;
     lastFlush = Date.now();
-    onProgress?.(written);
+  };
+
+  const drain = async (): Promise<void> => {
+    while (pending.length > 0) await settleOldest();
   };
 
   const source = 'readInto' in options.source ? options.source : chunkSource(options.source);
@@ -93,7 +142,10 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
       answer = await source.readInto(new Uint8Array(staging.buffer, filled, chunkBytes - filled));
     } catch (error) {
       // A failed BYOB read keeps nothing of the view: what it held is not written again.
-      if (!staging.buffer.detached) await flush().catch(() => undefined);
+      await (async () => {
+        if (!staging.buffer.detached) await flush();
+        await drain();
+      })().catch(() => undefined);
       throw error;
     }
     staging = new Uint8Array(answer.bytes.buffer, 0, chunkBytes);
@@ -107,6 +159,7 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
       else if (Date.now() - lastFlush >= FLUSH_AFTER_MS) await flush();
     }
     await flush();
+    await drain();
   } catch (error) {
     await source.cancel(error).catch(() => undefined);
     throw error;

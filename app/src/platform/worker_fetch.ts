@@ -7,10 +7,15 @@
 //
 // Chromium also reads a response body ahead of its reader, without bound: where the network is
 // faster than the cipher and the disk (a local service), the difference piles up in the
-// renderer, hundreds of megabytes for a large material. So a long body is read in ranges: after
-// SEGMENT_BYTES the response is let go and the rest asked for with Range and If-Range, which
-// bounds what can pile up to one segment. A slow network never fills one ahead of the reader,
-// and one more request per segment costs it little.
+// renderer: the whole material when the cipher is still slow at the start. So a long body is
+// read in closed ranges of SEGMENT_BYTES, each asked for with Range (and If-Range after the
+// first) when the one before has been read. A closed range ends where its reader will stop,
+// so what can pile up is bounded by one segment. A slow network never fills one ahead of the
+// reader, and one more request per segment costs it little.
+//
+// The caller sees the answer it asked for: the head of the first range is shown as the head of
+// the whole body (or of the open range it asked for), and the body runs on to the end. Where
+// the service does not answer ranges, the whole body comes in one response, as asked.
 //
 // The requests keep the web transport's rules: the same headers (the Authorization the client's
 // stages added among them), the browser's cookies, the connect time-out until each head, the
@@ -27,6 +32,8 @@ export interface WorkerFetchRequest {
   headers: Record<string, string>;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Bytes per response; SEGMENT_BYTES unless a test asks for small ones. */
+  segmentBytes?: number;
 }
 
 export interface WorkerFetchHead {
@@ -41,9 +48,11 @@ interface OpenBody {
   deadline: Deadline;
   url: string;
   reader?: ReadableStreamDefaultReader<Uint8Array>;
-  /** Where the next byte sits in the whole body, and where this response began. */
+  /** Where the next byte sits in the whole body, and where this response began and ends. */
   next: number;
   segmentStart: number;
+  /** Infinity for an open-ended response (the first one). */
+  segmentEnd: number;
   /** What a follow-up range needs; absent when the body cannot be asked for in ranges. */
   ranges?: { etag: string; total: number };
 }
@@ -58,9 +67,18 @@ export async function openFetch(job: number, request: WorkerFetchRequest): Promi
   const abort = new AbortController();
   aborts.set(job, abort);
   try {
-    const { response, deadline, url } = await send(request, request.headers, abort.signal);
+    const asked = firstSegment(request.headers, request.segmentBytes ?? SEGMENT_BYTES);
+    let sent = await send(request, asked ?? request.headers, abort.signal);
+    // An empty material has no first range to give: it is asked for as it was.
+    if (asked && !hasRange(request.headers) && sent.response.status === 416) {
+      await sent.response.body?.cancel().catch(() => undefined);
+      sent.deadline.dispose();
+      sent = await send(request, request.headers, abort.signal);
+    }
+    const { response, deadline, url } = sent;
     const start = rangeStart(response);
     const ranges = rangesOf(response);
+    const end = asked && ranges ? rangeEnd(response) : undefined;
     bodies.set(job, {
       request,
       response,
@@ -68,9 +86,12 @@ export async function openFetch(job: number, request: WorkerFetchRequest): Promi
       url,
       next: start,
       segmentStart: start,
+      segmentEnd: end ?? Infinity,
       ...(ranges ? { ranges } : {}),
     });
-    return { status: response.status, url, headers: headersOf(response) };
+    const headers = headersOf(response);
+    if (end === undefined || !ranges) return { status: response.status, url, headers };
+    return { url, ...wholeHead(headers, start, ranges.total, hasRange(request.headers)) };
   } catch (error) {
     close(job);
     throw error;
@@ -112,17 +133,30 @@ export function fetchedSource(job: number): ByteSource {
     async readInto(view) {
       try {
         const { ranges } = body;
-        if (ranges && body.next - body.segmentStart >= SEGMENT_BYTES && body.next < ranges.total) {
-          await reader.cancel().catch(() => undefined);
-          reader = await nextSegment(job, body, ranges);
+        if (ranges && body.next < ranges.total) {
+          if (body.next === body.segmentEnd) reader = await nextSegment(job, body, ranges);
+          else if (
+            body.segmentEnd === Infinity &&
+            body.next - body.segmentStart >= (body.request.segmentBytes ?? SEGMENT_BYTES)
+          ) {
+            await reader.cancel().catch(() => undefined);
+            reader = await nextSegment(job, body, ranges);
+          }
         }
         const idleMs = body.request.receiveTimeoutMs;
         const chunk = await body.deadline.idleRead(() => reader.read(view), idleMs, body.url);
-        if (chunk.done) close(job);
         // Only a cancelled body ends without its view; what the view held is gone with it.
-        if (!chunk.value) throw new TransportError('cancelled', `Request to ${body.url} was cancelled`);
+        if (!chunk.value) {
+          close(job);
+          throw new TransportError('cancelled', `Request to ${body.url} was cancelled`);
+        }
+        // A segment read to its end is followed by the next one; a body that ends short of
+        // where it said it would is the end, and the caller finds it short.
+        const more =
+          chunk.done && ranges !== undefined && body.next === body.segmentEnd && body.next < ranges.total;
+        if (chunk.done && !more) close(job);
         body.next += chunk.done ? 0 : chunk.value.length;
-        return { bytes: chunk.value, done: chunk.done };
+        return { bytes: chunk.value, done: chunk.done && !more };
       } catch (error) {
         close(job);
         throw error;
@@ -174,10 +208,11 @@ async function nextSegment(
   const headers = Object.fromEntries(
     Object.entries(body.request.headers).filter(([name]) => !/^(range|if-range)$/i.test(name)),
   );
-  headers['Range'] = `bytes=${body.next}-`;
+  const end = Math.min(body.next + (body.request.segmentBytes ?? SEGMENT_BYTES), ranges.total);
+  headers['Range'] = `bytes=${body.next}-${end - 1}`;
   headers['If-Range'] = ranges.etag;
   const { response, deadline, url } = await send(body.request, headers, abort.signal);
-  Object.assign(body, { response, deadline, url, segmentStart: body.next });
+  Object.assign(body, { response, deadline, url, segmentStart: body.next, segmentEnd: end });
   const same = rangesOf(response);
   if (response.status !== 206 || rangeStart(response) !== body.next || same?.total !== ranges.total) {
     await response.body?.cancel().catch(() => undefined);
@@ -185,6 +220,50 @@ async function nextSegment(
   }
   if (!response.body) throw new TransportError('other', `No body from ${url}`);
   return response.body.getReader({ mode: 'byob' });
+}
+
+/** The caller's headers asking for only the first segment of what they ask for, if they can. */
+function firstSegment(
+  headers: Record<string, string>,
+  segmentBytes: number,
+): Record<string, string> | undefined {
+  const range = Object.entries(headers).find(([name]) => name.toLowerCase() === 'range')?.[1];
+  if (range === undefined) return { ...headers, Range: `bytes=0-${segmentBytes - 1}` };
+  const open = /^bytes=(\d+)-$/.exec(range.trim());
+  if (!open) return undefined;
+  const start = Number(open[1]);
+  const bounded = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'range'),
+  );
+  return { ...bounded, Range: `bytes=${start}-${start + segmentBytes - 1}` };
+}
+
+function hasRange(headers: Record<string, string>): boolean {
+  return Object.keys(headers).some((name) => name.toLowerCase() === 'range');
+}
+
+/**
+ * The head of a first segment shown as the answer to what the caller asked: the whole body
+ * (200) or the open range from `start` (206).
+ */
+function wholeHead(
+  headers: Record<string, string[]>,
+  start: number,
+  total: number,
+  askedRange: boolean,
+): { status: number; headers: Record<string, string[]> } {
+  const whole: Record<string, string[]> = { ...headers, 'content-length': [String(total - start)] };
+  if (askedRange)
+    return { status: 206, headers: { ...whole, 'content-range': [`bytes ${start}-${total - 1}/${total}`] } };
+  delete whole['content-range'];
+  return { status: 200, headers: whole };
+}
+
+/** One past the last byte of the whole body that this (206) response carries. */
+function rangeEnd(response: Response): number | undefined {
+  if (response.status !== 206) return undefined;
+  const match = /^bytes \d+-(\d+)\//.exec(response.headers.get('content-range') ?? '');
+  return match ? Number(match[1]) + 1 : undefined;
 }
 
 /** The first byte of the whole body that this response carries. */
