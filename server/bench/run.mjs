@@ -123,17 +123,15 @@ try {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: student.email, password: 'a wrong password' }),
-    // Steady arrivals. Spread over many connections autocannon sends the flood in bursts, and
-    // each burst holds the event loop for its whole length (reported below, not judged).
-    connections: 2,
-    overallRate: 1000,
+    // Steady arrivals, one every millisecond (see latency_probe.mjs).
+    rate: 1000,
   };
   const quietRuns = [];
   const busyRuns = [];
   const floods = [];
   for (let round = 0; round < ROUNDS; round++) {
     quietRuns.push(await probe(steady));
-    const [busy, flood] = await Promise.all([probe(steady), load(floodLoad)]);
+    const [busy, flood] = await Promise.all([probe(steady), probe(floodLoad)]);
     busyRuns.push(busy);
     floods.push(flood);
   }
@@ -157,7 +155,19 @@ try {
       total: f.total,
     })),
   ]);
-  const bursty = await Promise.all([probe(steady), load({ ...floodLoad, connections: 10 })]);
+  // autocannon at the same rate sends each second's requests in one burst, which holds the
+  // event loop for the burst's length: reported, not judged.
+  const bursty = await Promise.all([
+    probe(steady),
+    load({
+      url: floodLoad.url,
+      method: floodLoad.method,
+      headers: floodLoad.headers,
+      body: floodLoad.body,
+      connections: 10,
+      overallRate: floodLoad.rate,
+    }),
+  ]);
   process.stdout.write(
     `info  with the flood sent in bursts over 10 connections, p99 of /api/auth/me was ${bursty[0].p99.toFixed(2)} ms\n`,
   );
