@@ -12,6 +12,7 @@ import type { AppDatabase } from '../database/app_database';
 import type { AppResource, UserRegistration } from '../database/records';
 import type { Clock } from '../platform/clock';
 import { ResourceDownloader, type ResourcePlatform } from '../services/resource_downloader';
+import { DownloadStates } from './download_states';
 import { resourceFromJson } from './resource_mapping';
 import { failureTextOf } from './student_failure_text';
 import { userRegistrationFromJson } from './student_registration_mapping';
@@ -31,8 +32,7 @@ export class StudentProvider extends ChangeNotifier {
   private readonly _downloader: ResourceDownloader;
   private _resources: AppResource[] = [];
   private _myRegistrations: UserRegistration[] = [];
-  private readonly _downloadedStatus = new Map<string, boolean>();
-  private readonly _downloadingIds = new Set<string>();
+  private readonly _downloadStates: DownloadStates;
   private _isLoading = false;
   /** Set once the stored lists have been asked for; a fresh instance has shown nothing yet. */
   private _storeLoadStarted = false;
@@ -53,6 +53,7 @@ export class StudentProvider extends ChangeNotifier {
       database: deps.database,
       platform: deps.platform,
     });
+    this._downloadStates = new DownloadStates(this._downloader, () => this.notifyListeners());
   }
 
   get language(): string {
@@ -65,10 +66,10 @@ export class StudentProvider extends ChangeNotifier {
     return this._myRegistrations;
   }
   get downloadedStatus(): ReadonlyMap<string, boolean> {
-    return this._downloadedStatus;
+    return this._downloadStates.stored;
   }
   get downloadingIds(): ReadonlySet<string> {
-    return this._downloadingIds;
+    return this._downloadStates.downloading;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -79,11 +80,11 @@ export class StudentProvider extends ChangeNotifier {
   }
 
   isDownloading(resourceId: string): boolean {
-    return this._downloadingIds.has(resourceId);
+    return this._downloadStates.isDownloading(resourceId);
   }
 
   isDownloaded(resourceId: string): boolean {
-    return this._downloadedStatus.get(resourceId) ?? false;
+    return this._downloadStates.isStored(resourceId);
   }
 
   /** Refreshes the registrations; true when refreshed, else logged and the previous list stays. */
@@ -149,30 +150,12 @@ export class StudentProvider extends ChangeNotifier {
     void title;
     void extension;
     if (this.userId === undefined) return false;
-    this._downloadingIds.add(resourceId);
-    this._downloadedStatus.set(resourceId, false);
-    this.notifyListeners();
-    try {
-      // Through the queue: at most two at once, with progress and cancel for every screen.
-      const stored = (await this._downloader.downloads.download(resourceId)).kind === 'stored';
-      // A failed renewal leaves the earlier copy in place, and it stays openable.
-      this._downloadedStatus.set(resourceId, stored || (await this._downloader.isDownloaded(resourceId)));
-      return stored;
-    } finally {
-      this._downloadingIds.delete(resourceId);
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * Runs `work` on the stored files (the storage screen's deletes), then reads the download
-   * state of `ids` from the device again and notifies; answers what `work` answered.
-   */
-  async refreshDownloadState(ids: readonly string[], work: () => Promise<boolean>): Promise<boolean> {
-    const result = await work().catch(() => false);
-    for (const id of ids) this._downloadedStatus.set(id, await this._downloader.isDownloaded(id));
-    this.notifyListeners();
-    return result;
+    // Through the queue: at most two at once, with progress and cancel for every screen. The
+    // rows follow the queue by themselves (DownloadStates).
+    const outcome = await this._downloader.downloads.download(resourceId);
+    // A failed renewal leaves the earlier copy in place: answered once that has been read.
+    await this._downloadStates.settled(resourceId);
+    return outcome.kind === 'stored';
   }
 
   /**
@@ -210,9 +193,7 @@ export class StudentProvider extends ChangeNotifier {
 
   private async _checkLocalDownloads(): Promise<void> {
     if (this.userId === undefined) return;
-    for (const resource of this._resources) {
-      this._downloadedStatus.set(resource.id, await this._downloader.isDownloaded(resource.id));
-    }
+    await this._downloadStates.check(this._resources.map((resource) => resource.id));
   }
 
   private _now(): DateTime {

@@ -14,6 +14,7 @@ import type { AppResource, CheckInKind, TeacherCourse } from '../database/record
 import type { Platform } from '../platform/platform';
 import { ResourceDownloader, type ResourcePlatform } from '../services/resource_downloader';
 import { CheckInQueue } from './check_in_queue';
+import { DownloadStates } from './download_states';
 import { checkInNowOrLater, type CheckInResult } from './teacher_check_in';
 import { CourseMappingError } from './course_json';
 import { courseFromJson } from './course_mapping';
@@ -64,8 +65,6 @@ export class TeacherProvider extends ChangeNotifier {
   courses: TeacherCourse[] = [];
   allowedCourseTypes: string[] = [];
   resources: AppResource[] = [];
-  downloadedStatus = new Map<string, boolean>();
-  downloadingIds = new Set<string>();
   isLoading = false;
   error: string | undefined;
   searchQuery = '';
@@ -83,6 +82,7 @@ export class TeacherProvider extends ChangeNotifier {
   private readonly _api: ApiService;
   private readonly _platform: TeacherPlatform;
   private readonly _downloader: ResourceDownloader;
+  private readonly _downloadStates: DownloadStates;
   /** Set once the stored data has been asked for; a fresh instance has shown nothing yet. */
   private _storeLoadStarted = false;
 
@@ -98,6 +98,7 @@ export class TeacherProvider extends ChangeNotifier {
       database: deps.database,
       platform: deps.platform,
     });
+    this._downloadStates = new DownloadStates(this._downloader, () => this.notifyListeners());
     if (deps.userId !== undefined) {
       this.checkIns = new CheckInQueue({
         database: deps.database,
@@ -141,12 +142,22 @@ export class TeacherProvider extends ChangeNotifier {
     return this.registrationsByCourse.get(this.currentCourseId) ?? [];
   }
 
+  /** Whether each listed material is on the device, kept from what the downloader tells. */
+  get downloadedStatus(): ReadonlyMap<string, boolean> {
+    return this._downloadStates.stored;
+  }
+
+  /** The materials whose download is queued or running, whoever started it. */
+  get downloadingIds(): ReadonlySet<string> {
+    return this._downloadStates.downloading;
+  }
+
   isDownloading(resourceId: string): boolean {
-    return this.downloadingIds.has(resourceId);
+    return this._downloadStates.isDownloading(resourceId);
   }
 
   isDownloaded(resourceId: string): boolean {
-    return this.downloadedStatus.get(resourceId) ?? false;
+    return this._downloadStates.isStored(resourceId);
   }
 
   /** Refreshes the courses and the teachable course types from the service; true when it did. */
@@ -410,35 +421,15 @@ export class TeacherProvider extends ChangeNotifier {
 
   /**
    * Downloads one material; only the id decides what is fetched (title and extension are for
-   * the caller's convenience). A failure the downloader raises reaches the caller after the
-   * download state is restored.
+   * the caller's convenience). The rows follow the queue by themselves (DownloadStates).
    */
   async downloadResource(resourceId: string, _title: string, _extension: string): Promise<boolean> {
     if (this.userId === undefined) return false;
-    this.downloadingIds.add(resourceId);
-    this.downloadedStatus.set(resourceId, false);
-    this.notifyListeners();
-    try {
-      // Through the queue: at most two at once, with progress and cancel for every screen.
-      const stored = (await this._downloader.downloads.download(resourceId)).kind === 'stored';
-      // A failed renewal leaves the earlier copy in place, and it stays openable.
-      this.downloadedStatus.set(resourceId, stored || (await this._downloader.isDownloaded(resourceId)));
-      return stored;
-    } finally {
-      this.downloadingIds.delete(resourceId);
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * Runs `work` on the stored files (the storage screen's deletes), then reads the download
-   * state of `ids` from the device again and notifies; answers what `work` answered.
-   */
-  async refreshDownloadState(ids: readonly string[], work: () => Promise<boolean>): Promise<boolean> {
-    const result = await work().catch(() => false);
-    for (const id of ids) this.downloadedStatus.set(id, await this._downloader.isDownloaded(id));
-    this.notifyListeners();
-    return result;
+    // Through the queue: at most two at once, with progress and cancel for every screen.
+    const outcome = await this._downloader.downloads.download(resourceId);
+    // A failed renewal leaves the earlier copy in place: answered once that has been read.
+    await this._downloadStates.settled(resourceId);
+    return outcome.kind === 'stored';
   }
 
   /**
@@ -479,9 +470,7 @@ export class TeacherProvider extends ChangeNotifier {
 
   private async _checkLocalDownloads(): Promise<void> {
     if (this.userId === undefined) return;
-    for (const resource of this.resources) {
-      this.downloadedStatus.set(resource.id, await this._downloader.isDownloaded(resource.id));
-    }
+    await this._downloadStates.check(this.resources.map((resource) => resource.id));
   }
 
   /** The course whose list holds the registration, the open course first. */

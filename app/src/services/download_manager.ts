@@ -14,6 +14,9 @@ export type DownloadEntry =
 
 export type FailedDownload = Extract<DownloadOutcome, { kind: 'failed' }>;
 
+/** A material joined the queue (`outcome` undefined) or left it with its outcome. */
+export type QueueListener = (id: string, outcome: DownloadOutcome | undefined) => void;
+
 export interface DownloadWorker {
   fetchMaterial(id: string, options: MaterialDownloadOptions): Promise<DownloadOutcome>;
   deletePart(id: string): Promise<void>;
@@ -51,12 +54,23 @@ export class DownloadManager extends ChangeNotifier {
   private _running = 0;
   private _batch: Batch | undefined;
   private _version = 0;
+  private readonly _queueListeners = new Set<QueueListener>();
 
   constructor(
     private readonly _worker: DownloadWorker,
     private readonly _maxParallel = MAX_PARALLEL_DOWNLOADS,
   ) {
     super();
+  }
+
+  /**
+   * Told when a material joins the queue (no outcome) and when it leaves it (its outcome), but
+   * not on progress: for those who keep a material's state, not its bytes. Answers the call
+   * that stops listening.
+   */
+  addQueueListener(listener: QueueListener): () => void {
+    this._queueListeners.add(listener);
+    return () => this._queueListeners.delete(listener);
   }
 
   /** Waiting, or downloading with its bytes; undefined when the material is not in the queue. */
@@ -94,6 +108,7 @@ export class DownloadManager extends ChangeNotifier {
     this._jobs.set(id, job);
     this._queue.push(id);
     this._pump();
+    this._tellQueue(id, undefined);
     this.notifyListeners();
     return job.outcome;
   }
@@ -198,8 +213,14 @@ export class DownloadManager extends ChangeNotifier {
     this._jobs.delete(id);
     if (job.entry.state === 'downloading') this._running--;
     this._pump();
+    // Before the outcome reaches those who wait for it: they then find the state told already.
+    this._tellQueue(id, outcome);
     this.notifyListeners();
     return outcome;
+  }
+
+  private _tellQueue(id: string, outcome: DownloadOutcome | undefined): void {
+    for (const listener of [...this._queueListeners]) listener(id, outcome);
   }
 
   private _pump(): void {

@@ -17,6 +17,7 @@ import type { FileTransformJob } from '../platform/aes_ctr';
 import type { Platform } from '../platform/platform';
 import { decodeBase64 } from './base64';
 import { DownloadManager } from './download_manager';
+import { MaterialChanges } from './material_changes';
 import {
   MaterialDownload,
   PART_SUFFIX,
@@ -50,6 +51,8 @@ export class ResourceDownloader {
   readonly database: AppDatabase;
   /** The queue of this user's downloads, with their progress; every screen shares it. */
   readonly downloads: DownloadManager;
+  /** What happened to this user's materials on the device: queued, stored, deleted, found. */
+  readonly changes = new MaterialChanges();
   private readonly _platform: ResourcePlatform;
 
   constructor(deps: ResourceDownloaderDeps) {
@@ -58,6 +61,9 @@ export class ResourceDownloader {
     this.database = deps.database;
     this._platform = deps.platform;
     this.downloads = new DownloadManager(this);
+    this.downloads.addQueueListener((id, outcome) =>
+      this.changes.tell({ kind: 'queue', id, ...(outcome ? { outcome } : {}) }),
+    );
   }
 
   /** Downloads a material and stores it enciphered; true when the file was written. */
@@ -138,7 +144,9 @@ export class ResourceDownloader {
   /** Deletes every material of this user on the device; the content key stays. */
   async deleteAllMaterials(): Promise<void> {
     if (!this._hasUsableUser()) return;
-    await this._platform.files.deleteDirectory(await this._userFolder());
+    await this._tellDeleted('all', async () => {
+      await this._platform.files.deleteDirectory(await this._userFolder());
+    });
   }
 
   private _download(): MaterialDownload {
@@ -153,11 +161,14 @@ export class ResourceDownloader {
   /** Whether the encrypted file exists; its content is not checked. */
   async isDownloaded(id: string): Promise<boolean> {
     if (!this._hasUsableUser() || !isSafeSegment(id)) return false;
-    try {
-      return await this._platform.files.exists(await this._getLocalPath(id));
-    } catch {
-      return false;
-    }
+    // Told to the lists too: a player that finds its file gone puts the row right.
+    return this.changes.observe(id, async () => {
+      try {
+        return await this._platform.files.exists(await this._getLocalPath(id));
+      } catch {
+        return false;
+      }
+    });
   }
 
   /**
@@ -167,11 +178,24 @@ export class ResourceDownloader {
   async deleteResource(id: string): Promise<boolean> {
     if (!this._hasUsableUser() || !isSafeSegment(id)) return false;
     try {
-      await this._platform.files.deleteFile(await this._getLocalPath(id));
-      await this.deletePart(id);
+      await this._tellDeleted([id], async () => {
+        await this._platform.files.deleteFile(await this._getLocalPath(id));
+        await this.deletePart(id);
+      });
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** Runs a delete and tells how it ended, failure included (then the state is read again). */
+  private async _tellDeleted(ids: readonly string[] | 'all', work: () => Promise<void>): Promise<void> {
+    let done = false;
+    try {
+      await work();
+      done = true;
+    } finally {
+      this.changes.tell({ kind: 'deleted', ids, done });
     }
   }
 
@@ -307,7 +331,9 @@ export class ResourceDownloader {
   async deleteUserData(): Promise<void> {
     if (!this._hasUsableUser()) return;
     const results = await Promise.allSettled([
-      this._userFolder().then((folder) => this._platform.files.deleteDirectory(folder)),
+      this._tellDeleted('all', async () => {
+        await this._platform.files.deleteDirectory(await this._userFolder());
+      }),
       this._platform.secureStorage.delete(this._keyEntry()),
     ]);
     const failed = results.find((result) => result.status === 'rejected');

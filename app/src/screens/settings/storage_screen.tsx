@@ -29,9 +29,8 @@ export function StorageScreen(): ReactNode {
   const [present] = useIonAlert();
   const [usage, setUsage] = useState<StorageUsage | undefined>(undefined);
 
-  // The data service of the role holds this user's catalogue and downloader.
-  const owner = auth.role === UserRole.teacher ? teacher : student;
-  const downloader = owner.downloader;
+  // The data service of the role holds this user's downloader.
+  const downloader = (auth.role === UserRole.teacher ? teacher : student).downloader;
 
   // Bumped after every delete: the figures are read from the files again.
   const [round, setRound] = useState(0);
@@ -66,10 +65,8 @@ export function StorageScreen(): ReactNode {
           handler: () => {
             void (async () => {
               downloader.downloads.cancel(material.id);
-              const ok = await owner.refreshDownloadState([material.id], () =>
-                downloader.deleteResource(material.id),
-              );
-              if (!ok) failed();
+              // The lists learn of the delete from the downloader itself.
+              if (!(await downloader.deleteResource(material.id))) failed();
               measure();
             })();
           },
@@ -92,15 +89,9 @@ export function StorageScreen(): ReactNode {
           handler: () => {
             void (async () => {
               downloader.downloads.cancelAll();
-              const ids = [
-                ...owner.resources.map((resource) => resource.id),
-                ...(usage?.byCourseType.flatMap((group) => group.materials.map((m) => m.id)) ?? []),
-              ];
-              const ok = await owner.refreshDownloadState(ids, () =>
-                downloader.deleteAllMaterials().then(
-                  () => true,
-                  () => false,
-                ),
+              const ok = await downloader.deleteAllMaterials().then(
+                () => true,
+                () => false,
               );
               if (!ok) failed();
               measure();

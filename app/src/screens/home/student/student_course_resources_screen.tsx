@@ -30,7 +30,7 @@ export function StudentCourseResourcesScreen({
   title,
 }: StudentCourseResourcesScreenProps): ReactNode {
   const student = useService(StudentProvider);
-  const language = useL10n();
+  useL10n();
   // The type's name in the interface language once the reference data has it (it follows a
   // change of language); the name it was opened with until then.
   const shownTitle =
@@ -41,9 +41,13 @@ export function StudentCourseResourcesScreen({
   const materials = materialsByCategory(student.resources, courseTypeId);
 
   // The materials are kept in the language they were fetched in: a change of language asks again.
+  // Keyed on the data service's language, not the texts': those load first, and a fetch made
+  // before the service has the new language files the language-less materials (the media) under
+  // the old one, so the store's load for the new language then drops them from the list.
+  const contentLanguage = student.language;
   useEffect(() => {
     void student.fetchResources();
-  }, [student, language]);
+  }, [student, contentLanguage]);
 
   if (student.isLoading && student.resources.length === 0) {
     return (
