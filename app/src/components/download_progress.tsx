@@ -106,17 +106,24 @@ export function DownloadProgressView({
   downloads,
   resourceId,
   testId,
+  textColor,
 }: {
   downloads: DownloadManager | undefined;
   resourceId: string;
   testId: string;
+  /** The progress line's colour where the secondary grey is too faint (a coloured background). */
+  textColor?: string;
 }): ReactNode {
   const entry = useDownloadEntry(downloads, resourceId);
   if (!entry || !downloads) return null;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-testid={`${testId}.progress`}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <AppText.bodySmall text={progressText(entry)} testId={`${testId}.progress_text`} />
+        <AppText.bodySmall
+          text={progressText(entry)}
+          {...(textColor ? { style: { color: textColor } } : {})}
+          testId={`${testId}.progress_text`}
+        />
         <DownloadProgressBar entry={entry} testId={testId} />
       </div>
       <DownloadCancelButton onCancel={() => downloads.cancel(resourceId)} testId={testId} />

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
+import { colorVar } from '../../../../core/design_system/app_colors';
 import { AppText } from '../../../../core/design_system/app_text';
 import { l10n } from '../../../../core/l10n_service';
 import { DownloadProgressView, useDownloadEntry } from '../../../../components/download_progress';
@@ -55,6 +56,7 @@ function PlayerDownloadControls({
           downloads={download.downloads}
           resourceId={download.resourceId}
           testId={testId}
+          textColor={colorVar('textPrimary')}
         />
       </div>
     );
@@ -62,7 +64,13 @@ function PlayerDownloadControls({
   return (
     <>
       {download.failure !== undefined ? (
-        <AppText.bodySmall text={download.failure} align="center" testId={`${testId}.download_failure`} />
+        // Primary, not the secondary grey: over the player's coloured background that is too faint.
+        <AppText.bodySmall
+          text={download.failure}
+          align="center"
+          style={{ color: colorVar('textPrimary') }}
+          testId={`${testId}.download_failure`}
+        />
       ) : null}
       <IonButton onClick={download.start} data-testid={`${testId}.download`}>
         {l10n('download_now')}
