@@ -41,20 +41,72 @@ const render = (content: string, query = '', currentHit = -1): string =>
     />,
   );
 const preparing = 'data-testid="manual.block.preparing"';
+const largeTable = (word: string): string =>
+  [
+    '| Day | Practice |',
+    '|:---|---:|',
+    ...Array.from(
+      { length: Math.ceil(LARGE_BLOCK_CHARS / 20) },
+      (_, i) => `| ${i} | **calm** ${i === 2000 ? word : 'breath'} |`,
+    ),
+  ].join('\n');
+
+const slice = '<div class="manual-slice" style="--manual-slice-chars:\\d+">';
+/**
+ * The markup a block drawn in slices would have drawn whole: the slices' boxes (and a
+ * table's column list and the joins of its tables) taken out.
+ */
+function unsliced(html: string): string {
+  return html
+    .replace(/<colgroup>.*?<\/colgroup>/g, '')
+    .replace(new RegExp(`</tbody></table></div>${slice}<table class="manual-table"><tbody>`, 'g'), '')
+    .replace(
+      new RegExp(`<div class="manual-table-scroll manual-sliced" data-sliced="table">${slice}`),
+      '<div class="manual-table-scroll">',
+    )
+    .replace(
+      new RegExp(`<div class="manual-paragraph manual-sliced" data-sliced="paragraph">${slice}`),
+      '<div class="manual-paragraph">',
+    )
+    .replace(new RegExp(`</div>${slice}`, 'g'), '')
+    .replace(/<\/div><\/div><\/div>$/, '</div></div>');
+}
+const sliceCount = (html: string): number => html.match(new RegExp(slice, 'g'))?.length ?? 0;
 
 describe('large blocks parse off the page', () => {
-  it('shows a placeholder, then the same block as a parse on the page draws', async () => {
+  it.each([
+    ['a paragraph', large('breath')],
+    ['a table', largeTable('breath')],
+  ])('shows a placeholder, then %s in slices that draw as a parse on the page does', async (_, text) => {
     const asked = laterParser();
-    const text = large('breath');
-    expect(render(text)).toContain(preparing);
+    expect(render(text).includes(preparing)).toBe(true);
     await pendingManualBlock(text);
     const drawn = render(text);
     expect(drawn.includes(preparing)).toBe(false);
+    expect(sliceCount(drawn)).toBeGreaterThan(3);
 
     setManualTreeParserForTests(null);
     // A trailing line break changes nothing drawn but is a block of its own to the caches.
-    expect(drawn === render(`${text}\n`)).toBe(true);
+    const whole = render(`${text}\n`);
+    expect(sliceCount(whole)).toBe(0);
+    expect(unsliced(drawn) === whole).toBe(true);
     expect(asked).toEqual([text]);
+  });
+
+  it('marks a hit in a later slice as the current one', async () => {
+    laterParser();
+    const text = largeTable('zephyr');
+    render(text);
+    await pendingManualBlock(text);
+    // Hit 0 is the only one: in row 2000, well past the first slice.
+    const marked = render(text, 'zephyr', 0);
+    const current = marked.search(/<mark[^>]*data-highlight="current"[^>]*>zephyr</);
+    expect(current).toBeGreaterThan(0);
+    const slicesBefore = sliceCount(marked.slice(0, current));
+    expect(slicesBefore).toBeGreaterThan(3);
+    expect(sliceCount(marked)).toBeGreaterThan(slicesBefore);
+    // The column alignment of the author's table is kept in every slice.
+    expect(marked.match(/<td style="text-align:right">/g)?.length).toBe(Math.ceil(LARGE_BLOCK_CHARS / 20));
   });
 
   it('marks search hits in the tree it has, without parsing again', async () => {

@@ -7,10 +7,11 @@
  * A block of LARGE_BLOCK_CHARS or more is parsed off the page's thread where
  * a worker can run: until its tree is back the block shows a placeholder and
  * the rest of the manual is drawn and usable, and then it is drawn from that
- * tree (its search marks too), never parsed on the page. Smaller blocks parse
+ * tree (its search marks too), never parsed on the page; a large table or
+ * paragraph is drawn in slices (manual_sliced_block.tsx). Smaller blocks parse
  * where they are drawn, so a manual of ordinary blocks is drawn as before.
  */
-import type { Element, ElementContent, Root } from 'hast';
+import type { Root } from 'hast';
 import { createElement, type ReactElement } from 'react';
 import Markdown from 'react-markdown';
 import type { Plugin } from 'unified';
@@ -20,6 +21,9 @@ import { manualMarkdownOptions } from './manual_markdown_options';
 import { checkHighlightMarks } from './manual_highlight_limit';
 import { checkContainerDepth } from './manual_nesting_limit';
 import { markManualTree, type ManualTextMark } from './manual_text_marks';
+import { ManualSlicedBlock } from './manual_sliced_block';
+import { drawManualTree } from './manual_tree_draw';
+import { sliceManualTree } from './manual_tree_slices';
 import { manualTreeParser } from './manual_block_tree_client';
 
 /**
@@ -72,36 +76,12 @@ function parseText(text: string, keepTree: boolean): ReactElement {
 }
 
 /**
- * A copy of the parts of a tree that drawing edits in place: elements with their
- * properties (addresses are checked there) and child lists (raw HTML is dropped
- * from them). Texts are never edited and stay shared.
+ * Draws a finished tree without parsing anything; a large table or paragraph in slices, so
+ * that neither turning it into elements nor laying it out holds the page for long.
  */
-function editableElement(node: Element): Element {
-  return { ...node, properties: { ...node.properties }, children: node.children.map(editableContent) };
-}
-
-function editableContent(node: ElementContent): ElementContent {
-  return node.type === 'element' ? editableElement(node) : node;
-}
-
-function editableCopy(tree: Root): Root {
-  return {
-    ...tree,
-    children: tree.children.map((node) => (node.type === 'element' ? editableElement(node) : node)),
-  };
-}
-
-/** Draws a finished tree through the same last step as a parse (without parsing anything). */
-function drawTree(tree: Root): ReactElement {
-  const own = editableCopy(tree);
-  const use: Plugin<[], Root> = () => () => own;
-  return Markdown({
-    ...manualMarkdownOptions,
-    remarkPlugins: [],
-    rehypePlugins: [use],
-    components: manualComponents,
-    children: '',
-  });
+function drawTree(tree: Root, large: boolean): ReactElement {
+  const slices = large ? sliceManualTree(tree) : null;
+  return slices ? createElement(ManualSlicedBlock, { block: slices }) : drawManualTree(tree);
 }
 
 function unmarkedTree(source: string): Root | undefined {
@@ -114,9 +94,11 @@ function unmarkedTree(source: string): Root | undefined {
 function markedElement(text: string, source: string, marks: readonly ManualTextMark[]): ReactElement {
   // A large block parsed off the page is drawn from its tree, marked or not.
   const parsedAway = source.length >= LARGE_BLOCK_CHARS ? recall(unmarkedTrees, source) : undefined;
-  if (marks.length === 0) return parsedAway ? drawTree(parsedAway) : parseText(text, true);
+  if (marks.length === 0) return parsedAway ? drawTree(parsedAway, true) : parseText(text, true);
   const base = parsedAway ?? unmarkedTree(source);
-  return base ? drawTree(markManualTree(base, source, marks)) : parseText(text, false);
+  return base
+    ? drawTree(markManualTree(base, source, marks), parsedAway !== undefined)
+    : parseText(text, false);
 }
 
 /** The guards of a block's own text: each throws for a block too deep or too marked to parse. */

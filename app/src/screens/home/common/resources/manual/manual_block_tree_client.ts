@@ -6,6 +6,7 @@
  */
 import type { Root } from 'hast';
 import type { ManualTreeRequest, ManualTreeResponse } from './manual_block_tree_protocol';
+import { joinManualTreeParts, type ManualTreePath } from './manual_tree_slices';
 
 export type ManualTreeParser = (text: string) => Promise<Root>;
 
@@ -20,6 +21,29 @@ export class ManualTreeParseError extends Error {
 interface Waiting {
   resolve(tree: Root): void;
   reject(error: Error): void;
+  /** The tree being filled, once its shell came, and the parts still to come. */
+  tree?: Root;
+  path?: ManualTreePath | null;
+  partsLeft?: number;
+}
+
+/** Takes one message in: true once the job's tree is whole or has failed. */
+function receive(job: Waiting, data: ManualTreeResponse): boolean {
+  if ('error' in data) {
+    job.reject(new ManualTreeParseError(data.error, data.errorName));
+    return true;
+  }
+  if ('shell' in data) {
+    job.tree = data.shell;
+    job.path = data.path;
+    job.partsLeft = data.partCount;
+  } else if (job.tree) {
+    joinManualTreeParts(job.tree, job.path ?? null, [data.part]);
+    job.partsLeft = (job.partsLeft ?? 1) - 1;
+  }
+  if (!job.tree || (job.partsLeft ?? 0) > 0) return false;
+  job.resolve(job.tree);
+  return true;
 }
 
 function workerParser(): ManualTreeParser | null {
@@ -31,10 +55,7 @@ function workerParser(): ManualTreeParser | null {
     const started = new Worker(new URL('./manual_block_tree_worker.ts', import.meta.url), { type: 'module' });
     started.onmessage = ({ data }: MessageEvent<ManualTreeResponse>) => {
       const job = waiting.get(data.id);
-      waiting.delete(data.id);
-      if (!job) return;
-      if ('tree' in data) job.resolve(data.tree);
-      else job.reject(new ManualTreeParseError(data.error, data.errorName));
+      if (job && receive(job, data)) waiting.delete(data.id);
     };
     // A worker that cannot load or dies fails what it held; the next block starts a new one.
     started.onerror = (event) => {

@@ -119,6 +119,9 @@ export const ManualBlockList = memo(function ManualBlockList({
     const observer = new ResizeObserver((entries) => {
       let moved = false;
       for (const entry of entries) {
+        // A block just taken out of the page reports a size of nothing before it is unobserved;
+        // its last measured height still stands.
+        if (!entry.target.isConnected) continue;
         const index = Number((entry.target as HTMLElement).dataset.blockIndex);
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
         if (layout.measure(index, height)) moved = true;

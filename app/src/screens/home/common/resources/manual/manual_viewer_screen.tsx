@@ -75,12 +75,18 @@ const SCROLL_MS = 300;
 // move it as they are measured; re-aligning for up to a second of frames lands it exactly.
 const SETTLE_FRAMES = 60;
 const FOCUS_WAIT_FRAMES = 30;
+// How long a jump waits for a large block it arrives at to be parsed (off the page) and drawn.
+const PREPARING_WAIT_MS = 30_000;
+const PREPARING_BLOCK_SELECTOR = '[data-testid="manual.block.preparing"]';
 const SEARCH_PREPARE_DELAY_MS = 300;
 // How far down the view the current hit may lie when its block's top is at the top.
 const HIT_SHOWN_SHARE = 0.7;
 // A restored place counts as reached once it has held this many frames in a row: blocks around
 // it are measured in the frames after they are drawn and may still move it.
 const RESTORE_STEADY_FRAMES = 8;
+// A jump has landed once it holds for a few frames: the slices of a large block around its
+// target are laid out (and take their own heights) in the frame after they come near the view.
+const JUMP_STEADY_FRAMES = 4;
 const POSITION_SAVE_DELAY_MS = 250;
 
 /**
@@ -309,10 +315,15 @@ export function ManualViewerScreen({
       const frame = (now: number): void => {
         const t = restore ? 1 : Math.min(1, (now - started) / SCROLL_MS);
         root.scrollTop = from + (targetTop() - from) * easeInOut(t);
-        const landed = blockElements.has(index) && Math.abs(root.scrollTop - targetTop()) <= 1;
+        const element = blockElements.get(index);
+        // A large block still parsing has neither its height nor the hit yet: the jump holds
+        // its place until the block is drawn (or the reader moves), then lands on it.
+        const preparing =
+          now - started < PREPARING_WAIT_MS && !!element?.querySelector(PREPARING_BLOCK_SELECTOR);
+        const landed = !!element && !preparing && Math.abs(root.scrollTop - targetTop()) <= 1;
         steadyFrames = landed ? steadyFrames + 1 : 0;
-        const settled = restore ? steadyFrames >= RESTORE_STEADY_FRAMES : landed;
-        if (t < 1 || (settleFrames-- > 0 && !settled)) {
+        const settled = steadyFrames >= (restore ? RESTORE_STEADY_FRAMES : JUMP_STEADY_FRAMES);
+        if (t < 1 || preparing || (settleFrames-- > 0 && !settled)) {
           scrollAnimation.current = requestAnimationFrame(frame);
         } else {
           scrollAnimation.current = null;
