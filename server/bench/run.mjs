@@ -126,17 +126,23 @@ try {
     // Steady arrivals, one every millisecond (see latency_probe.mjs).
     rate: 1000,
   };
+  // The reference: the same rate of the cheapest request the service answers (the health
+  // check), which shows what any flood of that size costs the other routes on this machine.
+  const floorLoad = { url: `${base}/api/health`, rate: floodLoad.rate };
   const quietRuns = [];
   const busyRuns = [];
+  const floorRuns = [];
   const floods = [];
   for (let round = 0; round < ROUNDS; round++) {
     quietRuns.push(await probe(steady));
     const [busy, flood] = await Promise.all([probe(steady), probe(floodLoad)]);
     busyRuns.push(busy);
     floods.push(flood);
+    floorRuns.push((await Promise.all([probe(steady), probe(floorLoad)]))[0]);
   }
   const quietP99 = median(quietRuns.map((r) => r.p99));
   const busyP99 = median(busyRuns.map((r) => r.p99));
+  const floorP99 = median(floorRuns.map((r) => r.p99));
   console.table([
     {
       name: 'me, quiet (median p99)',
@@ -147,6 +153,11 @@ try {
       name: 'me, during flood (median p99)',
       'p99 ms': busyP99.toFixed(2),
       'p99 each': busyRuns.map((r) => r.p99.toFixed(2)).join(' '),
+    },
+    {
+      name: 'me, during as many health checks',
+      'p99 ms': floorP99.toFixed(2),
+      'p99 each': floorRuns.map((r) => r.p99.toFixed(2)).join(' '),
     },
     ...floods.map((f, i) => ({
       name: `sign-in flood ${i + 1}`,
@@ -176,6 +187,9 @@ try {
   const total = floods.reduce((n, f) => n + f.total, 0) + bursty[1].total;
   check(refused >= total - 5, `the flood was answered with 429 (${refused} of ${total})`);
   const drift = (busyP99 - quietP99) / quietP99;
+  process.stdout.write(
+    `info  as many health checks a second moved the same p99 by ${(((floorP99 - quietP99) / quietP99) * 100).toFixed(0)} %\n`,
+  );
   check(
     drift <= 0.2,
     `p99 of /api/auth/me moved by ${(drift * 100).toFixed(0)} % during the flood (at most 20 %)`,
