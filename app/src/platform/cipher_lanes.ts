@@ -56,6 +56,9 @@ export class CipherLanes {
    * until the answer, a view over the same place of the buffer that came back.
    */
   encrypt(key: Uint8Array, counter: Uint8Array, bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+    // Every lane starts with the first chunk: one started only when the download is in full
+    // flow holds back the chunks given to it while it loads.
+    for (let lane = 0; lane < this.size; lane++) this.workerOf(lane);
     const lane = this.busy.indexOf(Math.min(...this.busy));
     const worker = this.workerOf(lane);
     const id = this.nextId++;

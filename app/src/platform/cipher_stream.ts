@@ -79,18 +79,11 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
   let staging = new Uint8Array(chunkBytes);
   let filled = lead;
   let lastFlush = Date.now();
-  // Chunks handed to the cipher, oldest first: they are written in this order.
-  const pending: Promise<{ bytes: Uint8Array; free: ArrayBuffer }>[] = [];
-
-  const settleOldest = async (): Promise<void> => {
-    const next = pending.shift();
-    if (!next) return;
-    const { bytes, free } = await next;
-    await write(bytes);
-    written += bytes.length;
-    onProgress?.(written);
-    if (free.byteLength >= chunkBytes) spare.push(new Uint8Array(free, 0, chunkBytes));
-  };
+  // Each chunk is written, in order, as soon as it is enciphered, while the next ones are read:
+  // reading stops only when every buffer is out. `links` holds each chunk's write, oldest
+  // first, until its buffer is taken again; a failed write fails every one after it.
+  let writing: Promise<void> = Promise.resolve();
+  const links: Promise<void>[] = [];
 
   const flush = async (): Promise<void> => {
     if (filled === lead) return;
@@ -102,7 +95,7 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
     position += filled - lead;
     // A chunk cut before it was full may end inside a block: the next one lines up again.
     lead = cipher ? position % AES_BLOCK_BYTES : 0;
-    pending.push(
+    const enciphered =
       cipher && counter
         ? cipher.encrypt(counter, chunk).then((output) => ({
             bytes: output.subarray(chunkLead),
@@ -110,28 +103,35 @@ export async function pumpStream(options: PumpOptions): Promise<number> {
             // not has no more use for it.
             free: chunk.buffer.detached ? (output.buffer as ArrayBuffer) : chunk.buffer,
           }))
-        : Promise.resolve({ bytes: chunk.subarray(chunkLead), free: chunk.buffer }),
-    );
+        : Promise.resolve({ bytes: chunk.subarray(chunkLead), free: chunk.buffer });
     // Keeps a failed chunk from being reported unhandled while older ones are still written.
-    pending[pending.length - 1]?.catch(() => undefined);
-    let next = spare.pop();
-    if (!next && buffers < inFlight) {
+    enciphered.catch(() => undefined);
+    writing = writing.then(async () => {
+      const { bytes, free } = await enciphered;
+      await write(bytes);
+      written += bytes.length;
+      onProgress?.(written);
+      spare.push(
+        free.byteLength >= chunkBytes ? new Uint8Array(free, 0, chunkBytes) : new Uint8Array(chunkBytes),
+      );
+    });
+    writing.catch(() => undefined);
+    links.push(writing);
+    let next: Uint8Array<ArrayBuffer> | undefined;
+    if (spare.length === 0 && buffers < inFlight) {
       buffers++;
       next = new Uint8Array(chunkBytes);
-    }
-    while (!next) {
-      await settleOldest();
-      next = spare.pop();
-      if (!next && pending.length === 0) next = new Uint8Array(chunkBytes);
+    } else {
+      // The oldest write gives back its buffer (it has when a spare is there already).
+      await links.shift();
+      next = spare.pop() ?? new Uint8Array(chunkBytes);
     }
     staging = next;
     filled = lead;
     lastFlush = Date.now();
   };
 
-  const drain = async (): Promise<void> => {
-    while (pending.length > 0) await settleOldest();
-  };
+  const drain = (): Promise<void> => writing;
 
   const source = 'readInto' in options.source ? options.source : chunkSource(options.source);
   // Bytes that arrived before the stream failed are written all the same: a resumed download

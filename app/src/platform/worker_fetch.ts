@@ -25,7 +25,7 @@ import { TransportError, type TransportFailureKind } from './http_transport';
 import { Deadline, headersOf } from './http_transport_fetch';
 
 /** Bytes read from one response before the rest is asked for anew (see above). */
-export const SEGMENT_BYTES = 16 * 1024 * 1024;
+export const SEGMENT_BYTES = 8 * 1024 * 1024;
 
 export interface WorkerFetchRequest {
   url: string;
