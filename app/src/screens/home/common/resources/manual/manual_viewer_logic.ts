@@ -58,7 +58,17 @@ export function decodeManualContent(bytes: Uint8Array | undefined): ManualConten
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const content = ManualProtocolParsers.processCustomProtocols(text);
     const blocks = ManualProtocolParsers.splitBlocks(content);
-    return { content, blocks, anchors: buildAnchors(blocks), failure: null };
+    // Built on the first jump to an anchor, not before the first blocks are drawn: for a large
+    // manual that is a look at every block.
+    let anchors: Map<string, number> | undefined;
+    return {
+      content,
+      blocks,
+      get anchors() {
+        return (anchors ??= buildAnchors(blocks));
+      },
+      failure: null,
+    };
   } catch (error) {
     return manualLoadFailure(errorText(error));
   }
