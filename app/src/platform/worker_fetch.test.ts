@@ -10,7 +10,14 @@ const content = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 251);
 let server: Server;
 let base = '';
 /** How the server behaves for the next requests, and what it was asked. */
-let mode: { ranges: boolean; etag: () => string; cutAt?: number; body: Uint8Array };
+let mode: {
+  ranges: boolean;
+  etag: () => string | undefined;
+  cutAt?: number;
+  /** The most bytes the server answers of one range. */
+  capRange?: number;
+  body: Uint8Array;
+};
 let asked: { range?: string; ifRange?: string }[] = [];
 
 function answer(request: IncomingMessage, response: ServerResponse): void {
@@ -25,7 +32,7 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   if (!mode.ranges || !match || !fresh) {
     response.writeHead(200, {
       'content-length': String(body.length),
-      etag,
+      ...(etag ? { etag } : {}),
       ...(mode.ranges ? { 'accept-ranges': 'bytes' } : {}),
     });
     response.end(body);
@@ -36,11 +43,12 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     response.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
     return;
   }
-  const end = match[2] === '' ? body.length : Math.min(Number(match[2]) + 1, body.length);
+  const wanted = match[2] === '' ? body.length : Math.min(Number(match[2]) + 1, body.length);
+  const end = mode.capRange === undefined ? wanted : Math.min(wanted, start + mode.capRange);
   response.writeHead(206, {
     'content-length': String(end - start),
     'content-range': `bytes ${start}-${end - 1}/${body.length}`,
-    etag,
+    ...(etag ? { etag } : {}),
     'accept-ranges': 'bytes',
   });
   // A cut connection: the bytes up to `cutAt` of the whole body, then nothing more.
@@ -124,6 +132,29 @@ describe('worker fetch in closed ranges', () => {
     expect(head.status).toBe(200);
     expect(await readAll(id)).toEqual(content);
     expect(asked).toHaveLength(1);
+  });
+
+  it('asks again for the whole body when a range has no validator to follow it with', async () => {
+    mode.etag = () => undefined;
+    const id = ++job;
+    const head = await openFetch(id, request());
+    expect(head.status).toBe(200);
+    expect(await readAll(id)).toEqual(content);
+    expect(asked).toEqual([{ range: 'bytes=0-299' }, {}]);
+  });
+
+  it('follows a service that answers less of each range than asked', async () => {
+    mode.capRange = 250;
+    const id = ++job;
+    const head = await openFetch(id, request());
+    expect(head.headers['content-length']).toEqual(['1000']);
+    expect(await readAll(id)).toEqual(content);
+    expect(asked.map((a) => a.range)).toEqual([
+      'bytes=0-299',
+      'bytes=250-549',
+      'bytes=500-799',
+      'bytes=750-999',
+    ]);
   });
 
   it('fails when the material changes between ranges', async () => {

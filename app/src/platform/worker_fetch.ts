@@ -69,8 +69,12 @@ export async function openFetch(job: number, request: WorkerFetchRequest): Promi
   try {
     const asked = firstSegment(request.headers, request.segmentBytes ?? SEGMENT_BYTES);
     let sent = await send(request, asked ?? request.headers, abort.signal);
-    // An empty material has no first range to give: it is asked for as it was.
-    if (asked && !hasRange(request.headers) && sent.response.status === 416) {
+    // Asked for as it was: an empty material, which has no first range to give, and a range
+    // that cannot be followed by the next one (no strong validator, or no end it names).
+    const { status } = sent.response;
+    const unfollowable =
+      status === 206 && (!rangesOf(sent.response) || rangeEnd(sent.response) === undefined);
+    if (asked && ((status === 416 && !hasRange(request.headers)) || unfollowable)) {
       await sent.response.body?.cancel().catch(() => undefined);
       sent.deadline.dispose();
       sent = await send(request, request.headers, abort.signal);
@@ -212,7 +216,9 @@ async function nextSegment(
   headers['Range'] = `bytes=${body.next}-${end - 1}`;
   headers['If-Range'] = ranges.etag;
   const { response, deadline, url } = await send(body.request, headers, abort.signal);
-  Object.assign(body, { response, deadline, url, segmentStart: body.next, segmentEnd: end });
+  // A service may answer less of a range than was asked: the next one starts where it ends.
+  const segmentEnd = rangeEnd(response) ?? end;
+  Object.assign(body, { response, deadline, url, segmentStart: body.next, segmentEnd });
   const same = rangesOf(response);
   if (response.status !== 206 || rangeStart(response) !== body.next || same?.total !== ranges.total) {
     await response.body?.cancel().catch(() => undefined);
