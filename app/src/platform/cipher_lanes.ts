@@ -42,6 +42,8 @@ export class CipherLanes {
   private readonly busy: number[];
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
+  /** Set when a lane's thread could not be started: the chunks are enciphered here from then on. */
+  private unavailable = false;
 
   constructor(
     readonly size: number,
@@ -56,9 +58,18 @@ export class CipherLanes {
    * until the answer, a view over the same place of the buffer that came back.
    */
   encrypt(key: Uint8Array, counter: Uint8Array, bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-    // Every lane starts with the first chunk: one started only when the download is in full
-    // flow holds back the chunks given to it while it loads.
-    for (let lane = 0; lane < this.size; lane++) this.workerOf(lane);
+    try {
+      // Every lane starts with the first chunk: one started only when the download is in full
+      // flow holds back the chunks given to it while it loads.
+      if (!this.unavailable) for (let lane = 0; lane < this.size; lane++) this.workerOf(lane);
+    } catch {
+      // A browser that will not start a worker from a worker: slower, but the download goes on.
+      this.unavailable = true;
+    }
+    if (this.unavailable) {
+      encipherInPlace(key, counter, bytes);
+      return Promise.resolve(bytes);
+    }
     const lane = this.busy.indexOf(Math.min(...this.busy));
     const worker = this.workerOf(lane);
     const id = this.nextId++;

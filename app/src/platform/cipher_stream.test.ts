@@ -149,6 +149,26 @@ describe('pumpStream', () => {
     expect(Buffer.concat(written)).toEqual(Buffer.from(content));
   });
 
+  it('enciphers on the calling thread where no lane can start', async () => {
+    const lanes = new CipherLanes(2, () => {
+      throw new Error('no workers in workers here');
+    });
+    const content = new Uint8Array(randomBytes(700));
+    const written: Uint8Array[] = [];
+    await pumpStream({
+      source: movingSource(content, 100),
+      chunkBytes: 256,
+      chunksInFlight: 4,
+      write: (bytes) => void written.push(bytes.slice()),
+      cipher: {
+        counterBlock,
+        contentOffset: 0,
+        encrypt: (counter, input) => lanes.encrypt(key, counter, input as Uint8Array<ArrayBuffer>),
+      },
+    });
+    expect(Buffer.concat(written)).toEqual(Buffer.from(encipherWhole(content, 0)));
+  });
+
   it('fails when a lane fails, after writing the chunks before it', async () => {
     const content = new Uint8Array(randomBytes(2000));
     const { cipher } = laneCipher(0);
