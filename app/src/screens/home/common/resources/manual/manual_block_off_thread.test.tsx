@@ -59,6 +59,7 @@ const slice = '<div class="manual-slice" style="--manual-slice-chars:\\d+">';
 function unsliced(html: string): string {
   return html
     .replace(/<colgroup>.*?<\/colgroup>/g, '')
+    .replace(/<tbody aria-hidden="true" class="manual-slice-widest">.*?<\/tbody>/g, '')
     .replace(new RegExp(`</tbody></table></div>${slice}<table class="manual-table"><tbody>`, 'g'), '')
     .replace(
       new RegExp(`<div class="manual-table-scroll manual-sliced" data-sliced="table">${slice}`),
@@ -105,6 +106,12 @@ describe('large blocks parse off the page', () => {
     const slicesBefore = sliceCount(marked.slice(0, current));
     expect(slicesBefore).toBeGreaterThan(3);
     expect(sliceCount(marked)).toBeGreaterThan(slicesBefore);
+    // The first slice holds each column's longest text of the whole table, unseen, so that
+    // its columns (which every slice takes) fit the later rows too.
+    expect(marked).toMatch(
+      /<tbody aria-hidden="true" class="manual-slice-widest"><tr><td>1000<\/td><td>calm breath<\/td><\/tr><\/tbody>/,
+    );
+    expect(marked.match(/manual-slice-widest/g)).toHaveLength(1);
     // The column alignment of the author's table is kept in every slice.
     expect(marked.match(/<td style="text-align:right">/g)?.length).toBe(Math.ceil(LARGE_BLOCK_CHARS / 20));
   });

@@ -17,6 +17,7 @@ import {
   memo,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   type CSSProperties,
   type ReactNode,
@@ -28,9 +29,12 @@ import type { ManualTreeSlices } from './manual_tree_slices';
 
 // Columns of the table being drawn in slices, for each slice's column widths.
 const SlicedColumns = createContext(0);
+// For the first slice only: each column's longest cell text in the whole table.
+const SlicedWidest = createContext<readonly string[] | null>(null);
 
 function ManualSliceTable({ children }: React.JSX.IntrinsicElements['table'] & ExtraProps): ReactNode {
   const columns = useContext(SlicedColumns);
+  const widest = useContext(SlicedWidest);
   return (
     <table className="manual-table">
       <colgroup>
@@ -40,8 +44,41 @@ function ManualSliceTable({ children }: React.JSX.IntrinsicElements['table'] & E
         ))}
       </colgroup>
       {children}
+      {widest ? (
+        // A collapsed row of the longest texts: unseen, but the first slice's columns, which
+        // every slice takes, are laid out wide enough for the rows of the later slices too.
+        <tbody aria-hidden="true" className="manual-slice-widest">
+          <tr>
+            {widest.map((text, i) => (
+              <td key={i}>{text}</td>
+            ))}
+          </tr>
+        </tbody>
+      ) : null}
     </table>
   );
+}
+
+/** Each column's longest cell text over every row of a table in slices, as plain text. */
+function widestCells(block: ManualTreeSlices): string[] {
+  const widest: string[] = [];
+  for (const slice of block.slices) {
+    for (const row of nodesOf(block, slice)) {
+      if (row.type !== 'element') continue;
+      row.children
+        .filter((cell) => cell.type === 'element')
+        .forEach((cell, i) => {
+          if (textLength(cell) > (widest[i]?.length ?? 0)) widest[i] = plainText(cell);
+        });
+    }
+  }
+  return widest;
+}
+
+function plainText(node: ElementContent): string {
+  if (node.type === 'text') return node.value;
+  if (node.type !== 'element') return '';
+  return node.children.map(plainText).join('');
 }
 
 const sliceComponents: Components = { ...manualComponents, table: ManualSliceTable };
@@ -148,14 +185,24 @@ export function ManualSlicedBlock({ block }: { block: ManualTreeSlices }): React
     observer.observe(root);
     return () => observer.disconnect();
   }, [block]);
-  const slices = block.slices.map((slice, index) => (
-    <ManualSlice
-      key={index}
-      block={block}
-      head={index === 0 ? block.head : null}
-      nodes={nodesOf(block, slice)}
-    />
-  ));
+  const widest = useMemo(() => (block.kind === 'table' ? widestCells(block) : null), [block]);
+  const slices = block.slices.map((slice, index) => {
+    const drawn = (
+      <ManualSlice
+        key={index}
+        block={block}
+        head={index === 0 ? block.head : null}
+        nodes={nodesOf(block, slice)}
+      />
+    );
+    return index === 0 && widest ? (
+      <SlicedWidest.Provider key={index} value={widest}>
+        {drawn}
+      </SlicedWidest.Provider>
+    ) : (
+      drawn
+    );
+  });
   if (block.kind === 'paragraph') {
     const className = block.container.properties.className;
     const extra = Array.isArray(className) ? className.join(' ') : '';
