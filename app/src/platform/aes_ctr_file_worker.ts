@@ -5,7 +5,7 @@
 // memory. Two chunks stay in flight so the crypto thread never idles while this one writes.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { checkTransform, counterSegments } from './aes_ctr';
-import { CipherLanes, encipherInPlace } from './cipher_lanes';
+import { CipherLanes } from './cipher_lanes';
 import { pumpStream } from './cipher_stream';
 import { abortFetch, fetchedSource, openFetch, readFetched, transportKindOf } from './worker_fetch';
 import {
@@ -44,9 +44,8 @@ type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
  */
 const LANES = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
 let lanes: CipherLanes | undefined;
-function cipherLanes(): CipherLanes | undefined {
-  // Where a worker cannot start workers of its own, the download enciphers here, in place.
-  if (typeof Worker === 'undefined') return undefined;
+// Where a worker cannot start workers of its own, the lanes encipher here, in place.
+function cipherLanes(): CipherLanes {
   return (lanes ??= new CipherLanes(
     LANES,
     () => new Worker(new URL('./aes_ctr_cipher_worker.ts', import.meta.url), { type: 'module' }),
@@ -203,7 +202,6 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
     };
     if (request.prefix.length > 0) append(request.prefix);
     const { cipher } = request;
-    const onLanes = cipher ? cipherLanes() : undefined;
     pumping = true;
     let lastProgress = -Infinity;
     let lastShown = 0;
@@ -211,7 +209,7 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
       source,
       chunkBytes: STREAM_CHUNK_BYTES,
       // Two chunks per lane: one enciphering while the other travels.
-      ...(onLanes ? { chunksInFlight: 2 * onLanes.size } : {}),
+      ...(cipher ? { chunksInFlight: 2 * cipherLanes().size } : {}),
       write: append,
       onProgress: (progress) => {
         // A message per chunk would cost the pump more than the figure is worth on a fast link.
@@ -228,9 +226,7 @@ async function streamToFile(request: Extract<FileJobRequest, { op: 'stream' }>):
               contentOffset: cipher.contentOffset,
               encrypt: async (counter: Uint8Array, input: Uint8Array) => {
                 checkTransform(cipher.key, counter, input, undefined);
-                if (onLanes) return onLanes.encrypt(cipher.key, counter, input as Uint8Array<ArrayBuffer>);
-                encipherInPlace(cipher.key, counter, input);
-                return input;
+                return cipherLanes().encrypt(cipher.key, counter, input as Uint8Array<ArrayBuffer>);
               },
             },
           }

@@ -67,14 +67,15 @@ export async function openFetch(job: number, request: WorkerFetchRequest): Promi
   const abort = new AbortController();
   aborts.set(job, abort);
   try {
-    const asked = firstSegment(request.headers, request.segmentBytes ?? SEGMENT_BYTES);
+    const askedRange = headerIn(request.headers, 'range') !== undefined;
+    const asked = firstSegment(request.headers, segmentBytesOf(request));
     let sent = await send(request, asked ?? request.headers, abort.signal);
     // Asked for as it was: an empty material, which has no first range to give, and a range
     // that cannot be followed by the next one (no strong validator, or no end it names).
     const { status } = sent.response;
     const unfollowable =
       status === 206 && (!rangesOf(sent.response) || rangeEnd(sent.response) === undefined);
-    if (asked && ((status === 416 && !hasRange(request.headers)) || unfollowable)) {
+    if (asked && ((status === 416 && !askedRange) || unfollowable)) {
       await sent.response.body?.cancel().catch(() => undefined);
       sent.deadline.dispose();
       sent = await send(request, request.headers, abort.signal);
@@ -95,7 +96,7 @@ export async function openFetch(job: number, request: WorkerFetchRequest): Promi
     });
     const headers = headersOf(response);
     if (end === undefined || !ranges) return { status: response.status, url, headers };
-    return { url, ...wholeHead(headers, start, ranges.total, hasRange(request.headers)) };
+    return { url, ...wholeHead(headers, start, ranges.total, askedRange) };
   } catch (error) {
     close(job);
     throw error;
@@ -141,7 +142,7 @@ export function fetchedSource(job: number): ByteSource {
           if (body.next === body.segmentEnd) reader = await nextSegment(job, body, ranges);
           else if (
             body.segmentEnd === Infinity &&
-            body.next - body.segmentStart >= (body.request.segmentBytes ?? SEGMENT_BYTES)
+            body.next - body.segmentStart >= segmentBytesOf(body.request)
           ) {
             await reader.cancel().catch(() => undefined);
             reader = await nextSegment(job, body, ranges);
@@ -209,12 +210,11 @@ async function nextSegment(
   const abort = aborts.get(job);
   if (!abort || abort.signal.aborted)
     throw new TransportError('cancelled', `Request to ${body.url} was cancelled`);
-  const headers = Object.fromEntries(
-    Object.entries(body.request.headers).filter(([name]) => !/^(range|if-range)$/i.test(name)),
-  );
-  const end = Math.min(body.next + (body.request.segmentBytes ?? SEGMENT_BYTES), ranges.total);
-  headers['Range'] = `bytes=${body.next}-${end - 1}`;
-  headers['If-Range'] = ranges.etag;
+  const end = Math.min(body.next + segmentBytesOf(body.request), ranges.total);
+  const headers = withHeaders(body.request.headers, {
+    Range: `bytes=${body.next}-${end - 1}`,
+    'If-Range': ranges.etag,
+  });
   const { response, deadline, url } = await send(body.request, headers, abort.signal);
   // A service may answer less of a range than was asked: the next one starts where it ends.
   const segmentEnd = rangeEnd(response) ?? end;
@@ -233,19 +233,26 @@ function firstSegment(
   headers: Record<string, string>,
   segmentBytes: number,
 ): Record<string, string> | undefined {
-  const range = Object.entries(headers).find(([name]) => name.toLowerCase() === 'range')?.[1];
-  if (range === undefined) return { ...headers, Range: `bytes=0-${segmentBytes - 1}` };
+  const range = headerIn(headers, 'range');
+  if (range === undefined) return withHeaders(headers, { Range: `bytes=0-${segmentBytes - 1}` });
   const open = /^bytes=(\d+)-$/.exec(range.trim());
   if (!open) return undefined;
   const start = Number(open[1]);
-  const bounded = Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'range'),
-  );
-  return { ...bounded, Range: `bytes=${start}-${start + segmentBytes - 1}` };
+  return withHeaders(headers, { Range: `bytes=${start}-${start + segmentBytes - 1}` });
 }
 
-function hasRange(headers: Record<string, string>): boolean {
-  return Object.keys(headers).some((name) => name.toLowerCase() === 'range');
+const segmentBytesOf = (request: WorkerFetchRequest): number => request.segmentBytes ?? SEGMENT_BYTES;
+
+/** A request header's value, by any letter case of its name. */
+function headerIn(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([own]) => own.toLowerCase() === name)?.[1];
+}
+
+/** `headers` with `set` in place of the headers of the same names in any letter case. */
+function withHeaders(headers: Record<string, string>, set: Record<string, string>): Record<string, string> {
+  const names = new Set(Object.keys(set).map((name) => name.toLowerCase()));
+  const kept = Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase()));
+  return { ...Object.fromEntries(kept), ...set };
 }
 
 /**
