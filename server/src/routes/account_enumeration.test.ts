@@ -1,25 +1,26 @@
 // Whether an address has an account must not show in the account routes' answers: not in the
 // status, not in the body, and not in how long the answer takes. Known and unknown addresses
 // are asked in turn, so drift of the machine's speed hits both sides alike; the time check is
-// about equal work on both paths (a skipped hash shows as a gap of a whole scrypt run).
+// about equal work on both paths (a skipped hash shows as a gap of a whole scrypt run). The
+// allowed gap is half of one hash run timed in the same rounds, so a loaded machine, which
+// slows the hash and the database work alike, moves the bound with the figures.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../security/passwords.js';
 import { addUser, createTestApp, type TestApp } from '../test_support/test_app.js';
 
 const ROUNDS = 30;
-const MAX_MEDIAN_GAP_MS = 10;
+const hasher = new PasswordHasher({ N: 2 ** 13, r: 8, p: 1 });
 
 let t: TestApp;
-const gaps: Record<string, number> = {};
+const gaps: Record<string, { gap: number; hash: number }> = {};
 
 beforeAll(async () => {
   t = await createTestApp({
     // No limit within reach: this test asks the same routes a hundred times from one address.
     settings: { authRateLimit: { max: 1_000_000, windowMs: 60_000 } },
-    // The real scrypt at a lower cost, for stored and dummy hashes alike; one run of it still
-    // takes several times the allowed gap, so a path that skips the hash fails the check.
-    passwords: new PasswordHasher({ N: 2 ** 13, r: 8, p: 1 }),
+    // The real scrypt at a lower cost, for stored and dummy hashes alike.
+    passwords: hasher,
   });
 });
 afterAll(() => t.close());
@@ -136,6 +137,7 @@ describe('known and unknown addresses', () => {
     }
     const knownAnswers: Answer[] = [];
     const unknownAnswers: Answer[] = [];
+    const hashMs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       if (c.freshUnknown) unknown = unknownAddress();
       const pair = i % 2 === 0 ? [known, unknown] : [unknown, known];
@@ -143,6 +145,9 @@ describe('known and unknown addresses', () => {
         const answer = await timed(c.url, c.payload(address));
         (address === known ? knownAnswers : unknownAnswers).push(answer);
       }
+      const started = process.hrtime.bigint();
+      await hasher.hash('a password of the same length');
+      hashMs.push(Number(process.hrtime.bigint() - started) / 1e6);
     }
     for (let i = 0; i < ROUNDS; i++) {
       const k = knownAnswers[i];
@@ -155,12 +160,13 @@ describe('known and unknown addresses', () => {
     }
     // Paired rounds: each known answer against the unknown one asked next to it.
     const gap = Math.abs(median(knownAnswers.map((k, i) => k.ms - (unknownAnswers[i]?.ms ?? 0))));
-    gaps[c.name] = Number(gap.toFixed(3));
-    expect(gap).toBeLessThan(MAX_MEDIAN_GAP_MS);
+    const oneHash = median(hashMs);
+    gaps[c.name] = { gap: Number(gap.toFixed(3)), hash: Number(oneHash.toFixed(3)) };
+    expect(gap).toBeLessThan(oneHash / 2);
   });
 
   it('leaves the figures', () => {
-    process.stdout.write(`median gaps in ms: ${JSON.stringify(gaps)}\n`);
+    process.stdout.write(`median gaps and one hash run in ms: ${JSON.stringify(gaps)}\n`);
     expect(Object.keys(gaps)).toHaveLength(cases.length);
   });
 });
