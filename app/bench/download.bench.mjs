@@ -59,6 +59,7 @@ async function serve(root, bodyBytes) {
         etag,
         'accept-ranges': 'bytes',
         'x-is-encrypted': 'false',
+        'cache-control': 'private, no-store',
       });
       let sent = start;
       const pump = () => {

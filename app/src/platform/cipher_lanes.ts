@@ -1,10 +1,11 @@
-// A download's cipher spread over a few worker threads ("lanes"). One thread's pure-JS AES
-// keeps well below what a local network and the disk can take, and WebCrypto, which is fast,
-// answers every call in a fresh buffer that piles up faster than the collector frees it. The
-// lanes encipher in place: each chunk's buffer is moved to a lane and back, never copied, so a
-// download makes no garbage and runs at a few threads' rate.
+// A download's cipher spread over a few worker threads ("lanes"). One thread's AES in
+// WebAssembly (or pure JS) keeps well below what a local network and the disk can take, and
+// WebCrypto, which is fast, answers every call in a fresh buffer that piles up faster than the
+// collector frees it. The lanes encipher in place: each chunk's buffer is moved to a lane and
+// back, never copied, so a download makes no garbage and runs at a few threads' rate.
 import { ctr as pureCtr } from '@noble/ciphers/aes.js';
 import { counterSegments } from './aes_ctr';
+import type { WasmAesCtr } from './aes_ctr_wasm';
 
 export interface CipherLaneRequest {
   id: number;
@@ -130,10 +131,19 @@ export class CipherLanes {
   }
 }
 
-/** The bytes XORed with the key stream from `counter`, cut where the 32-bit counter wraps. */
-export function encipherInPlace(key: Uint8Array, counter: Uint8Array, bytes: Uint8Array): void {
+/**
+ * The bytes XORed with the key stream from `counter`, cut where the 32-bit counter wraps: by
+ * the WebAssembly cipher where the thread has one, else by the pure-JS one.
+ */
+export function encipherInPlace(
+  key: Uint8Array,
+  counter: Uint8Array,
+  bytes: Uint8Array,
+  aes?: WasmAesCtr,
+): void {
   for (const segment of counterSegments(counter, bytes.length, bytes.length)) {
     const part = bytes.subarray(segment.offset, segment.offset + segment.length);
-    pureCtr(key, segment.counter).encrypt(part, part);
+    if (aes) aes.encipherInPlace(key, segment.counter, part);
+    else pureCtr(key, segment.counter).encrypt(part, part);
   }
 }

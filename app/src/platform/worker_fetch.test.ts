@@ -16,11 +16,16 @@ let mode: {
   cutAt?: number;
   /** The most bytes the server answers of one range. */
   capRange?: number;
+  /** The last byte of the first range waits until the next range is asked for. */
+  holdFirstRange?: boolean;
   body: Uint8Array;
 };
 let asked: { range?: string; ifRange?: string }[] = [];
 
+let releaseFirst = (): void => undefined;
+
 function answer(request: IncomingMessage, response: ServerResponse): void {
+  releaseFirst();
   asked.push({
     ...(request.headers.range ? { range: request.headers.range } : {}),
     ...(request.headers['if-range'] ? { ifRange: String(request.headers['if-range']) } : {}),
@@ -55,6 +60,14 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   if (mode.cutAt !== undefined && end > mode.cutAt) {
     response.write(body.subarray(start, Math.max(start, mode.cutAt)));
     response.destroy();
+    return;
+  }
+  if (mode.holdFirstRange && start === 0) {
+    response.write(body.subarray(start, end - 1));
+    releaseFirst = () => {
+      releaseFirst = () => undefined;
+      response.end(body.subarray(end - 1, end));
+    };
     return;
   }
   response.end(body.subarray(start, end));
@@ -170,6 +183,25 @@ describe('worker fetch in closed ranges', () => {
     const id = ++job;
     await openFetch(id, request());
     await expect(readAll(id)).rejects.toThrow();
-    expect(asked).toEqual([{ range: 'bytes=0-299' }, { range: 'bytes=300-599', ifRange: '"v1"' }]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(asked.slice(0, 2)).toEqual([
+      { range: 'bytes=0-299' },
+      { range: 'bytes=300-599', ifRange: '"v1"' },
+    ]);
+    // At most the range asked for while the cut one was read.
+    expect(asked.slice(2)).toEqual(asked.length > 2 ? [{ range: 'bytes=600-899', ifRange: '"v1"' }] : []);
+  });
+
+  it('asks for the next range while the one before is still read', async () => {
+    mode.holdFirstRange = true;
+    const id = ++job;
+    await openFetch(id, request());
+    expect(await readAll(id)).toEqual(content);
+    expect(asked.map((a) => a.range)).toEqual([
+      'bytes=0-299',
+      'bytes=300-599',
+      'bytes=600-899',
+      'bytes=900-999',
+    ]);
   });
 });

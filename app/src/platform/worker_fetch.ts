@@ -9,9 +9,10 @@
 // faster than the cipher and the disk (a local service), the difference piles up in the
 // renderer: the whole material when the cipher is still slow at the start. So a long body is
 // read in closed ranges of SEGMENT_BYTES, each asked for with Range (and If-Range after the
-// first) when the one before has been read. A closed range ends where its reader will stop,
-// so what can pile up is bounded by one segment. A slow network never fills one ahead of the
-// reader, and one more request per segment costs it little.
+// first). A closed range ends where its reader will stop, so what can pile up is bounded by
+// the range being read and the start of the one asked for next. That one is asked for shortly
+// before the range being read ends, so that its head has come when it is needed: a round trip
+// per range, waited for, would hold a fast link's download back by a good part.
 //
 // The caller sees the answer it asked for: the head of the first range is shown as the head of
 // the whole body (or of the open range it asked for), and the body runs on to the end. Where
@@ -25,7 +26,12 @@ import { TransportError, type TransportFailureKind } from './http_transport';
 import { Deadline, headersOf } from './http_transport_fetch';
 
 /** Bytes read from one response before the rest is asked for anew (see above). */
-export const SEGMENT_BYTES = 8 * 1024 * 1024;
+export const SEGMENT_BYTES = 32 * 1024 * 1024;
+/**
+ * Bytes left to read of a range when the next one is asked for: a few round trips' worth of a
+ * fast link, so that its head has come when they are read, and little to pile up meanwhile.
+ */
+const AHEAD_BYTES = 4 * 1024 * 1024;
 
 export interface WorkerFetchRequest {
   url: string;
@@ -55,6 +61,14 @@ interface OpenBody {
   segmentEnd: number;
   /** What a follow-up range needs; absent when the body cannot be asked for in ranges. */
   ranges?: { etag: string; total: number };
+  /** The next range, asked for while this one is read, and where it starts. */
+  ahead?: { start: number; sent: Promise<Sent> };
+}
+
+interface Sent {
+  response: Response;
+  deadline: Deadline;
+  url: string;
 }
 
 /** Every request from its start to its body's end, for the caller's abort. */
@@ -161,6 +175,7 @@ export function fetchedSource(job: number): ByteSource {
           chunk.done && ranges !== undefined && body.next === body.segmentEnd && body.next < ranges.total;
         if (chunk.done && !more) close(job);
         body.next += chunk.done ? 0 : chunk.value.length;
+        if (!body.ahead && body.segmentEnd - body.next <= AHEAD_BYTES) askAhead(job, body);
         return { bytes: chunk.value, done: chunk.done && !more };
       } catch (error) {
         close(job);
@@ -183,13 +198,16 @@ async function send(
   request: WorkerFetchRequest,
   headers: Record<string, string>,
   signal: AbortSignal,
-): Promise<{ response: Response; deadline: Deadline; url: string }> {
+): Promise<Sent> {
   const deadline = new Deadline(request.connectTimeoutMs, signal);
   try {
     const response = await fetch(request.url, {
       headers,
       credentials: 'include',
       redirect: 'follow',
+      // A material never goes into the browser's HTTP cache, where it would stay as it came,
+      // whatever the service says about caching; nor is a range answered from it.
+      cache: 'no-store',
       signal: deadline.signal,
     });
     deadline.headReceived();
@@ -198,6 +216,36 @@ async function send(
     deadline.dispose();
     throw deadline.failure(error, request.url);
   }
+}
+
+/** The range after the one being read, asked for now, when the body goes on after it. */
+function askAhead(job: number, body: OpenBody): void {
+  const { ranges } = body;
+  const abort = aborts.get(job);
+  if (!ranges || !abort || body.segmentEnd >= ranges.total) return;
+  const start = body.segmentEnd;
+  const end = Math.min(start + segmentBytesOf(body.request), ranges.total);
+  const headers = withHeaders(body.request.headers, {
+    Range: `bytes=${start}-${end - 1}`,
+    'If-Range': ranges.etag,
+  });
+  const sent = send(body.request, headers, abort.signal);
+  // A failure is met when its range is reached, or not at all if the download ends before.
+  sent.catch(() => undefined);
+  body.ahead = { start, sent };
+}
+
+/** Lets go of the range asked for ahead, if any. */
+function dropAhead(body: OpenBody): void {
+  const ahead = body.ahead;
+  delete body.ahead;
+  void ahead?.sent.then(
+    ({ response, deadline }) => {
+      deadline.dispose();
+      return response.body?.cancel();
+    },
+    () => undefined,
+  );
 }
 
 /** The rest of the body from `body.next` on, as long as it is the same material. */
@@ -211,11 +259,19 @@ async function nextSegment(
   if (!abort || abort.signal.aborted)
     throw new TransportError('cancelled', `Request to ${body.url} was cancelled`);
   const end = Math.min(body.next + segmentBytesOf(body.request), ranges.total);
-  const headers = withHeaders(body.request.headers, {
-    Range: `bytes=${body.next}-${end - 1}`,
-    'If-Range': ranges.etag,
-  });
-  const { response, deadline, url } = await send(body.request, headers, abort.signal);
+  let sent: Promise<Sent>;
+  if (body.ahead?.start === body.next) {
+    sent = body.ahead.sent;
+    delete body.ahead;
+  } else {
+    dropAhead(body);
+    const headers = withHeaders(body.request.headers, {
+      Range: `bytes=${body.next}-${end - 1}`,
+      'If-Range': ranges.etag,
+    });
+    sent = send(body.request, headers, abort.signal);
+  }
+  const { response, deadline, url } = await sent;
   // A service may answer less of a range than was asked: the next one starts where it ends.
   const segmentEnd = rangeEnd(response) ?? end;
   Object.assign(body, { response, deadline, url, segmentStart: body.next, segmentEnd });
@@ -308,7 +364,9 @@ function openBody(job: number): OpenBody {
 }
 
 function close(job: number): undefined {
-  bodies.get(job)?.deadline.dispose();
+  const body = bodies.get(job);
+  if (body) dropAhead(body);
+  body?.deadline.dispose();
   bodies.delete(job);
   aborts.delete(job);
   return undefined;
