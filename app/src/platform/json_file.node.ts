@@ -27,6 +27,11 @@ export class JsonFile {
     return value as Record<string, unknown>;
   }
 
+  /** Answers once every write called so far is on disk (or has failed). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   write(value: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify(value);
     const next = this.queue.then(async () => {

@@ -58,11 +58,13 @@ export async function createNodePlatform(
 ): Promise<NodePlatform<Clock>> {
   const ownsDirectory = options.directory === undefined;
   const directory = options.directory ?? (await mkdtemp(join(tmpdir(), 'sangha-platform-')));
+  const preferences = await NodePreferences.open(directory);
+  const secureStorage = await NodeSecureStorage.open(directory);
   return {
     http: createNodeHttpTransport(),
     cookieStoreFactory: nodeCookieStoreFactory,
-    preferences: await NodePreferences.open(directory),
-    secureStorage: await NodeSecureStorage.open(directory),
+    preferences,
+    secureStorage,
     files: new NodeFileSystem(directory),
     assets: new NodeAssets(),
     clock: options.clock ?? new FakeClock(),
@@ -78,7 +80,11 @@ export async function createNodePlatform(
     mediaSession: new RecordingMediaSession(),
     directory,
     async dispose() {
-      if (ownsDirectory) await rm(directory, { recursive: true, force: true });
+      if (!ownsDirectory) return;
+      // A write the test did not wait for would otherwise land in the folder while it goes.
+      await Promise.all([preferences.settled(), secureStorage.settled()]);
+      // And a file written meanwhile by other code is taken on a second try.
+      await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

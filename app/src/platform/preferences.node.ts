@@ -26,6 +26,11 @@ export class NodePreferences extends TypedPreferences {
     return new NodePreferences(records, file);
   }
 
+  /** Answers once the writes called so far are on disk. */
+  settled(): Promise<void> {
+    return this.file?.settled() ?? Promise.resolve();
+  }
+
   protected async readRecord(key: string): Promise<PreferenceRecord | undefined> {
     return this.records.get(key);
   }

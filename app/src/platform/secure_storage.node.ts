@@ -20,6 +20,11 @@ export class NodeSecureStorage implements SecureStorage {
     return new NodeSecureStorage(values, file);
   }
 
+  /** Answers once the writes called so far are on disk. */
+  settled(): Promise<void> {
+    return this.file.settled();
+  }
+
   async read(key: string): Promise<string | undefined> {
     return this.values.get(key);
   }
