@@ -70,18 +70,27 @@ async function open(fileName: string, lockName: string): Promise<void> {
   runner = new StatementRunner(db, sqlite3.capi);
 }
 
+/**
+ * How long the store waits for its lock. The page asks for it only while it holds the app's
+ * window lock, so a lock still held is the previous page's worker on its way out after a
+ * reload (a document lets go of its lock before its workers end), not another window.
+ */
+const LOCK_WAIT_MS = 5000;
+
 function takeLock(name: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(name, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve(true);
         return new Promise<void>((release) => (releaseLock = release));
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+          resolve(false);
+        } else {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
   });
 }
 
