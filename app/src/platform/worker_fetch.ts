@@ -224,15 +224,25 @@ function askAhead(job: number, body: OpenBody): void {
   const abort = aborts.get(job);
   if (!ranges || !abort || body.segmentEnd >= ranges.total) return;
   const start = body.segmentEnd;
+  const sent = sendRange(body, ranges, start, abort.signal);
+  // A failure is met when its range is reached, or not at all if the download ends before.
+  sent.catch(() => undefined);
+  body.ahead = { start, sent };
+}
+
+/** Asks for the segment of the body from `start`, with If-Range so that a changed material shows. */
+function sendRange(
+  body: OpenBody,
+  ranges: { etag: string; total: number },
+  start: number,
+  signal: AbortSignal,
+): Promise<Sent> {
   const end = Math.min(start + segmentBytesOf(body.request), ranges.total);
   const headers = withHeaders(body.request.headers, {
     Range: `bytes=${start}-${end - 1}`,
     'If-Range': ranges.etag,
   });
-  const sent = send(body.request, headers, abort.signal);
-  // A failure is met when its range is reached, or not at all if the download ends before.
-  sent.catch(() => undefined);
-  body.ahead = { start, sent };
+  return send(body.request, headers, signal);
 }
 
 /** Lets go of the range asked for ahead, if any. */
@@ -265,11 +275,7 @@ async function nextSegment(
     delete body.ahead;
   } else {
     dropAhead(body);
-    const headers = withHeaders(body.request.headers, {
-      Range: `bytes=${body.next}-${end - 1}`,
-      'If-Range': ranges.etag,
-    });
-    sent = send(body.request, headers, abort.signal);
+    sent = sendRange(body, ranges, body.next, abort.signal);
   }
   const { response, deadline, url } = await sent;
   // A service may answer less of a range than was asked: the next one starts where it ends.
